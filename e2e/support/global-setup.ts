@@ -1,0 +1,41 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { join } from 'node:path';
+import type { TestProject } from 'vitest/node';
+
+const root = join(import.meta.dirname, '..', '..');
+let server: ChildProcess | undefined;
+
+/** Serves the built app on a loopback port for the whole run. */
+export async function setup(project: TestProject): Promise<void> {
+  const port = 4300 + Math.floor(Math.random() * 500);
+  // Start Vite itself (not through npx) so stopping it stops the server.
+  server = spawn(
+    join(root, 'node_modules', '.bin', 'vite'),
+    ['preview', '--host', '127.0.0.1', '--port', String(port), '--strictPort'],
+    { cwd: root, stdio: ['ignore', 'pipe', 'pipe'] },
+  );
+  const url = `http://127.0.0.1:${port}/`;
+  const deadline = Date.now() + 30_000;
+  for (;;) {
+    if (server.exitCode !== null) throw new Error('vite preview exited early');
+    try {
+      const res = await fetch(url);
+      if (res.ok) break;
+    } catch {
+      // not up yet
+    }
+    if (Date.now() > deadline) throw new Error(`vite preview did not answer on ${url}`);
+    await new Promise((r) => setTimeout(r, 200));
+  }
+  project.provide('baseUrl', url);
+}
+
+export async function teardown(): Promise<void> {
+  server?.kill('SIGTERM');
+}
+
+declare module 'vitest' {
+  export interface ProvidedContext {
+    baseUrl: string;
+  }
+}

@@ -1,0 +1,1 @@
+export { Cubit } from './cubit';
