@@ -7,7 +7,8 @@ import { spawnSync } from 'node:child_process';
 import { bin, root } from './lib.mjs';
 
 const committed = join(root, 'tavrel', 'protos', 'gen');
-const hasProtos = readdirSync(join(root, 'tavrel', 'protos')).some((f) => f.endsWith('.proto'));
+const protos = join(root, 'tavrel', 'protos');
+const hasProtos = existsSync(protos) && readdirSync(protos).some((f) => f.endsWith('.proto'));
 if (!hasProtos) {
   console.log('no .proto files yet');
   process.exit(0);

@@ -61,7 +61,9 @@ export class Logger {
 
   get level(): Level {
     if (!hierarchical) return Logger.root.ownLevel ?? Level.INFO;
-    for (let l: Logger | undefined = this; l; l = l.parent) {
+    let l: Logger | undefined = this.parent;
+    if (this.ownLevel) return this.ownLevel;
+    for (; l; l = l.parent) {
       if (l.ownLevel) return l.ownLevel;
     }
     return Level.INFO;
@@ -91,7 +93,8 @@ export class Logger {
     const text = typeof message === 'function' ? message() : message;
     const record = new LogRecord(level, text, this.fullName, clock(), error, stackTrace);
     if (hierarchical) {
-      for (let l: Logger | undefined = this; l; l = l.parent) l.records.next(record);
+      this.records.next(record);
+      for (let l = this.parent; l; l = l.parent) l.records.next(record);
     } else {
       Logger.root.records.next(record);
     }
