@@ -14,6 +14,7 @@ function chromiumPath(): string {
 }
 
 export const baseUrl = (): string => inject('baseUrl');
+export const harnessUrl = (): string => inject('harnessUrl');
 
 /** A headless Chromium at the phone size the screens are laid out for. */
 export async function launch(): Promise<Browser> {

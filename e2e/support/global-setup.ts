@@ -1,9 +1,11 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { join } from 'node:path';
 import type { TestProject } from 'vitest/node';
+import { createServer, type ViteDevServer } from 'vite';
 
 const root = join(import.meta.dirname, '..', '..');
 let server: ChildProcess | undefined;
+let harness: ViteDevServer | undefined;
 
 /** Serves the built app on a loopback port for the whole run. */
 export async function setup(project: TestProject): Promise<void> {
@@ -28,14 +30,28 @@ export async function setup(project: TestProject): Promise<void> {
     await new Promise((r) => setTimeout(r, 200));
   }
   project.provide('baseUrl', url);
+
+  // Library pieces tested in the browser on their own are served from source.
+  harness = await createServer({
+    configFile: false,
+    root: join(root, 'e2e', 'harness'),
+    logLevel: 'warn',
+    server: { host: '127.0.0.1', port: 0, strictPort: false },
+  });
+  await harness.listen();
+  const address = harness.httpServer?.address();
+  if (!address || typeof address === 'string') throw new Error('harness server has no port');
+  project.provide('harnessUrl', `http://127.0.0.1:${address.port}/`);
 }
 
 export async function teardown(): Promise<void> {
   server?.kill('SIGTERM');
+  await harness?.close();
 }
 
 declare module 'vitest' {
   export interface ProvidedContext {
     baseUrl: string;
+    harnessUrl: string;
   }
 }
