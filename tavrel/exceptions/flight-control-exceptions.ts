@@ -1,0 +1,27 @@
+import { FixedTextException } from './plain-exception';
+
+export class FlightControlManagerBusyException extends FixedTextException {
+  constructor() {
+    super('Flight control manager is currently busy and cannot perform the requested operation.');
+  }
+}
+
+export class FlightControlTakeOffNotReady extends FixedTextException {
+  constructor() {
+    super(
+      'Unable to take off. Check if the device is in ready state and all components are ready.',
+    );
+  }
+}
+
+export class FlightControlTakeOffFailed extends FixedTextException {
+  constructor() {
+    super('Unable to issue the take-off command. Please try again.');
+  }
+}
+
+export class FlightControlLandingFailed extends FixedTextException {
+  constructor() {
+    super('Unable to issue the land command. Please try again.');
+  }
+}
