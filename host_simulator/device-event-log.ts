@@ -1,0 +1,27 @@
+import type { MessageInitShape } from '@bufbuild/protobuf';
+import {
+  DeviceEventSeverity,
+  DeviceEventType,
+  TimestampType,
+  type DeviceEventSchema,
+} from 'tavrel/protos/gen/device_event_pb';
+
+export type DeviceEventInit = MessageInitShape<typeof DeviceEventSchema>;
+
+export { DeviceEventSeverity, DeviceEventType, TimestampType };
+
+/** The device's stored event log: the newest events, oldest first. */
+export class DeviceEventLog {
+  private readonly events: DeviceEventInit[] = [];
+
+  constructor(private readonly capacity = 64) {}
+
+  add(event: DeviceEventInit): void {
+    this.events.push(event);
+    if (this.events.length > this.capacity) this.events.shift();
+  }
+
+  list(): DeviceEventInit[] {
+    return [...this.events];
+  }
+}

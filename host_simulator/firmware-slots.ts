@@ -1,0 +1,200 @@
+import { HostCodes, hostFailure } from './host-failure';
+import { parseImageHeader } from './image-header';
+
+/** Image flags by their wire numbers. */
+export const ImageFlag = {
+  active: 0,
+  bootable: 1,
+  confirmed: 2,
+  pending: 3,
+  permanent: 4,
+} as const;
+
+export interface SlotImage {
+  readonly version: string;
+  readonly hash: Uint8Array;
+  readonly kind: 'application' | 'bootloader';
+  /** Bootloader version number of a bootloader image (the image version's major part). */
+  readonly bootloaderVersion: number;
+  readonly confirmed: boolean;
+  readonly pending: boolean;
+  readonly permanent: boolean;
+}
+
+/** One image slot as the image list reports it. */
+export interface ImageListEntry {
+  readonly version: string;
+  readonly chip: number;
+  readonly hash: Uint8Array;
+  /** 0 primary, 1 secondary. */
+  readonly slot: number;
+  readonly flags: readonly number[];
+}
+
+export interface ChipFirmwareSetup {
+  readonly version: string;
+  readonly hash: Uint8Array;
+  readonly bootloaderVersion: number;
+  /** The bootloader slot that runs: 0 for S0, 1 for S1. */
+  readonly bootloaderSlot: 0 | 1;
+  /** An older image left in the update slot, confirmed, as after an earlier update. */
+  readonly previous?: { version: string; hash: Uint8Array };
+}
+
+function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
+  return a.length === b.length && a.every((v, i) => v === b[i]);
+}
+
+/**
+ * The two image slots of one chip behind a swap-on-reset bootloader: an upload lands in the
+ * secondary slot; test marks it pending; a reset swaps a pending image in; confirm makes the
+ * running image permanent; a running image that is still unconfirmed at the next reset is
+ * swapped back out.
+ */
+export class ChipFirmware {
+  private primary: SlotImage;
+  private secondary: SlotImage | undefined;
+  private bootloader: { version: number; slot: 0 | 1 };
+
+  constructor(
+    readonly chip: number,
+    setup: ChipFirmwareSetup,
+  ) {
+    this.primary = {
+      version: setup.version,
+      hash: setup.hash,
+      kind: 'application',
+      bootloaderVersion: 0,
+      confirmed: true,
+      pending: false,
+      permanent: false,
+    };
+    this.secondary = setup.previous && {
+      version: setup.previous.version,
+      hash: setup.previous.hash,
+      kind: 'application',
+      bootloaderVersion: 0,
+      confirmed: true,
+      pending: false,
+      permanent: false,
+    };
+    this.bootloader = { version: setup.bootloaderVersion, slot: setup.bootloaderSlot };
+  }
+
+  get runningVersion(): string {
+    return this.primary.version;
+  }
+
+  get runningHash(): Uint8Array {
+    return this.primary.hash;
+  }
+
+  get bootloaderVersion(): number {
+    return this.bootloader.version;
+  }
+
+  get bootloaderSlot(): 0 | 1 {
+    return this.bootloader.slot;
+  }
+
+  /** A finished upload: the image replaces whatever the update slot held. */
+  store(bytes: Uint8Array, hash: Uint8Array): void {
+    const header = parseImageHeader(bytes);
+    this.secondary = {
+      version: header.version,
+      hash: new Uint8Array(hash),
+      kind: header.kind,
+      bootloaderVersion: header.kind === 'bootloader' ? header.major : 0,
+      confirmed: false,
+      pending: false,
+      permanent: false,
+    };
+  }
+
+  test(hash: Uint8Array): void {
+    if (this.secondary && sameBytes(this.secondary.hash, hash)) {
+      this.secondary = { ...this.secondary, pending: true };
+      return;
+    }
+    throw hostFailure(
+      HostCodes.refused,
+      `No image with this hash in the update slot of chip ${this.chip}`,
+    );
+  }
+
+  confirm(hash: Uint8Array): void {
+    if (sameBytes(this.primary.hash, hash)) {
+      this.primary = { ...this.primary, confirmed: true };
+      return;
+    }
+    if (this.secondary && sameBytes(this.secondary.hash, hash)) {
+      // confirming the update slot's image asks for a permanent swap at the next reset
+      this.secondary = { ...this.secondary, pending: true, permanent: true };
+      return;
+    }
+    throw hostFailure(HostCodes.refused, `No image with this hash on chip ${this.chip}`);
+  }
+
+  erase(): void {
+    this.secondary = undefined;
+  }
+
+  /** What the bootloader does at a restart. */
+  reboot(): void {
+    const update = this.secondary;
+    if (update?.pending) {
+      if (update.kind === 'bootloader') {
+        // the bootloader chooser takes the other slot only when it holds a newer bootloader
+        if (update.bootloaderVersion > this.bootloader.version) {
+          this.bootloader = {
+            version: update.bootloaderVersion,
+            slot: this.bootloader.slot === 0 ? 1 : 0,
+          };
+        }
+        this.secondary = undefined;
+        return;
+      }
+      const old = this.primary;
+      this.primary = { ...update, pending: false, permanent: false, confirmed: update.permanent };
+      this.secondary = { ...old, pending: false, permanent: false };
+      return;
+    }
+    if (!this.primary.confirmed && this.secondary) {
+      const reverted = this.primary;
+      this.primary = { ...this.secondary, confirmed: true, pending: false, permanent: false };
+      this.secondary = { ...reverted, confirmed: false, pending: false, permanent: false };
+    }
+  }
+
+  images(): ImageListEntry[] {
+    const list: ImageListEntry[] = [
+      {
+        version: this.primary.version,
+        chip: this.chip,
+        hash: this.primary.hash,
+        slot: 0,
+        flags: [
+          ImageFlag.active,
+          ImageFlag.bootable,
+          ...(this.primary.confirmed ? [ImageFlag.confirmed] : []),
+        ],
+      },
+    ];
+    const s = this.secondary;
+    if (s) {
+      list.push({
+        version: s.version,
+        chip: this.chip,
+        hash: s.hash,
+        slot: 1,
+        flags: [
+          ImageFlag.bootable,
+          ...(s.confirmed ? [ImageFlag.confirmed] : []),
+          ...(s.pending ? [ImageFlag.pending] : []),
+          ...(s.permanent ? [ImageFlag.permanent] : []),
+        ],
+      });
+    }
+    return list;
+  }
+}

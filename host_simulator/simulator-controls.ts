@@ -1,0 +1,340 @@
+import type { BluetoothState } from 'tavrel/protos/gen/bluetooth_state_pb';
+import type { HostArgs, HostValue } from 'tavrel/services/host-channels';
+import { serialOfDeviceMethodChannel } from './channel-names';
+import type { SimulatorClock } from './clock';
+import { DeviceEventSeverity, DeviceEventType } from './device-event-log';
+import type { ChunkTamper, SimulatedDevice } from './simulated-device';
+
+/** One request as the host received it. */
+export interface RequestRecord {
+  readonly channel: string;
+  readonly method: string;
+  readonly args: HostArgs | undefined;
+  /** Clock time of arrival, ms since the Unix epoch. */
+  readonly at: number;
+}
+
+export type ReplyAction =
+  | {
+      readonly kind: 'fail';
+      readonly code: string;
+      readonly message: string;
+      readonly details?: unknown;
+    }
+  | { readonly kind: 'delay'; readonly ms: number }
+  | { readonly kind: 'drop' };
+
+/**
+ * Which requests a rule applies to. `serialNumber` narrows it to one device: the device of a
+ * per-device channel, or the "serialNumber" argument of a global request such as "connect".
+ * `times` is how often the rule fires (1 when absent; `Infinity` for always).
+ */
+export interface RequestMatch {
+  readonly method: string;
+  readonly serialNumber?: string;
+  readonly times?: number;
+}
+
+interface Countdown {
+  remaining: number;
+}
+
+interface ReplyRule extends Countdown {
+  readonly method: string;
+  readonly serialNumber?: string;
+  readonly action: ReplyAction;
+}
+
+interface TransferCut extends Countdown {
+  readonly serialNumber: string;
+  readonly afterBytes: number;
+  readonly method?: string;
+  readonly path?: string;
+}
+
+interface TamperRule extends Countdown {
+  readonly serialNumber: string;
+  readonly path?: string;
+  readonly tamper: ChunkTamper;
+}
+
+/** What the controls reach inside the host. */
+export interface ControlTarget {
+  readonly clock: SimulatorClock;
+  device(serialNumber: string): SimulatedDevice;
+  dropLink(serialNumber: string): void;
+  setInRange(serialNumber: string, inRange: boolean): void;
+  setAdapterState(state: BluetoothState): void;
+}
+
+const REDACTED_KEYS = new Set(['dsn']);
+
+/** A copy of an argument map for the log; secrets are masked. */
+function loggedArgs(args: HostArgs | undefined): HostArgs | undefined {
+  if (!args) return args;
+  const copy: HostArgs = {};
+  for (const [key, value] of Object.entries(args)) {
+    copy[key] =
+      REDACTED_KEYS.has(key) && typeof value === 'string' && value.length > 0
+        ? '[redacted]'
+        : cloneValue(value);
+  }
+  return copy;
+}
+
+function cloneValue(value: HostValue): HostValue {
+  if (value instanceof Uint8Array) return new Uint8Array(value);
+  if (Array.isArray(value)) return value.map(cloneValue);
+  if (value !== null && typeof value === 'object') {
+    const out: { [key: string]: HostValue } = {};
+    for (const [k, v] of Object.entries(value)) out[k] = cloneValue(v);
+    return out;
+  }
+  return value;
+}
+
+function take<T extends Countdown>(list: T[], test: (rule: T) => boolean): T | undefined {
+  const at = list.findIndex((rule) => rule.remaining > 0 && test(rule));
+  if (at < 0) return undefined;
+  const rule = list[at];
+  rule.remaining--;
+  if (rule.remaining <= 0) list.splice(at, 1);
+  return rule;
+}
+
+/**
+ * Test controls of the simulated host: scripted replies, link losses, damaged downloads, device
+ * state, and the log of every request received.
+ */
+export class SimulatorControls {
+  private readonly log: RequestRecord[] = [];
+  private readonly replyRules: ReplyRule[] = [];
+  private readonly cuts: TransferCut[] = [];
+  private readonly tampers: TamperRule[] = [];
+  private readonly modemResults = new Map<string, string>();
+
+  constructor(private readonly target: ControlTarget) {}
+
+  // ---------------------------------------------------------------- request log
+
+  /** Every request received, oldest first, whether it was answered or not. */
+  get requests(): readonly RequestRecord[] {
+    return this.log;
+  }
+
+  /** The requests of one method, optionally of one device. */
+  requestsTo(method: string, serialNumber?: string): RequestRecord[] {
+    return this.log.filter(
+      (r) =>
+        r.method === method &&
+        (serialNumber === undefined || serialOf(r.channel, r.args) === serialNumber),
+    );
+  }
+
+  clearRequests(): void {
+    this.log.length = 0;
+  }
+
+  // ---------------------------------------------------------------- scripted replies
+
+  /** Rejects matching requests with a host error of `code`, without carrying them out. */
+  failReply(
+    match: RequestMatch,
+    code: string,
+    message = `Simulated failure ${code}`,
+    details?: unknown,
+  ): void {
+    this.addRule(match, {
+      kind: 'fail',
+      code,
+      message,
+      ...(details === undefined ? {} : { details }),
+    });
+  }
+
+  /** Answers matching requests `ms` later than usual. */
+  delayReply(match: RequestMatch, ms: number): void {
+    this.addRule(match, { kind: 'delay', ms });
+  }
+
+  /** Carries out matching requests but never answers them. */
+  dropReply(match: RequestMatch): void {
+    this.addRule(match, { kind: 'drop' });
+  }
+
+  /** Connect attempts to the device fail with a host error of `code`. */
+  failConnect(serialNumber: string, code = '3011', times = 1): void {
+    this.failReply(
+      { method: 'connect', serialNumber, times },
+      code,
+      'Simulated connection failure',
+    );
+  }
+
+  clearReplyRules(): void {
+    this.replyRules.length = 0;
+  }
+
+  private addRule(match: RequestMatch, action: ReplyAction): void {
+    this.replyRules.push({
+      method: match.method,
+      ...(match.serialNumber === undefined ? {} : { serialNumber: match.serialNumber }),
+      remaining: match.times ?? 1,
+      action,
+    });
+  }
+
+  // ---------------------------------------------------------------- link and transfers
+
+  /** The device's link drops now, as when it goes out of range for a moment. */
+  disconnect(serialNumber: string): void {
+    this.target.dropLink(serialNumber);
+  }
+
+  /** The next matching transfer loses the link once `afterBytes` bytes have moved. */
+  disconnectDuringTransfer(
+    serialNumber: string,
+    options: { afterBytes: number; method?: string; path?: string; times?: number },
+  ): void {
+    this.cuts.push({ serialNumber, remaining: options.times ?? 1, ...options });
+  }
+
+  /** The next matching download arrives with one byte inverted (at `offset`, else the middle). */
+  corruptDownload(
+    serialNumber: string,
+    options: { path?: string; offset?: number; times?: number } = {},
+  ): void {
+    this.tampers.push({
+      serialNumber,
+      remaining: options.times ?? 1,
+      ...(options.path === undefined ? {} : { path: options.path }),
+      tamper: {
+        mode: 'corrupt',
+        ...(options.offset === undefined ? {} : { offset: options.offset }),
+      },
+    });
+  }
+
+  /** The next matching download arrives cut to `keep` bytes (else half its length). */
+  truncateDownload(
+    serialNumber: string,
+    options: { path?: string; keep?: number; times?: number } = {},
+  ): void {
+    this.tampers.push({
+      serialNumber,
+      remaining: options.times ?? 1,
+      ...(options.path === undefined ? {} : { path: options.path }),
+      tamper: { mode: 'truncate', ...(options.keep === undefined ? {} : { keep: options.keep }) },
+    });
+  }
+
+  // ---------------------------------------------------------------- device and phone state
+
+  device(serialNumber: string): SimulatedDevice {
+    return this.target.device(serialNumber);
+  }
+
+  setBattery(serialNumber: string, percent: number, charging?: boolean): void {
+    const device = this.device(serialNumber);
+    device.setBatteryLevel(percent);
+    if (charging !== undefined) device.setCharging(charging);
+  }
+
+  setCharging(serialNumber: string, charging: boolean): void {
+    this.device(serialNumber).setCharging(charging);
+  }
+
+  setSatellites(serialNumber: string, count: number): void {
+    this.device(serialNumber).setSatellites(count);
+  }
+
+  setFlightState(serialNumber: string, state: 'landed' | 'inFlight'): void {
+    this.device(serialNumber).setFlightState(state);
+  }
+
+  /** Stops (or resumes) the device's status messages. */
+  silenceStatuses(serialNumber: string, silent = true): void {
+    this.device(serialNumber).setSilenced(silent);
+  }
+
+  /** Moves the device out of the phone's reach (or back): no discovery, no connect. */
+  setInRange(serialNumber: string, inRange: boolean): void {
+    this.target.setInRange(serialNumber, inRange);
+  }
+
+  setAdapterState(state: BluetoothState): void {
+    this.target.setAdapterState(state);
+  }
+
+  /** The modem version the device reports after its next modem update, whatever the delta. */
+  setModemUpdateResult(serialNumber: string, version: string): void {
+    this.modemResults.set(serialNumber, version);
+  }
+
+  /** The device records an event (and sends it when notifications are on). */
+  raiseEvent(
+    serialNumber: string,
+    event: {
+      code: DeviceEventType;
+      severity?: DeviceEventSeverity;
+      message?: string;
+      specificCode?: number;
+    },
+  ): void {
+    this.device(serialNumber).addEvent(
+      event.code,
+      event.severity ?? DeviceEventSeverity.INFO,
+      event.message ?? '',
+      event.specificCode ?? 0,
+    );
+  }
+
+  // ---------------------------------------------------------------- used by the host
+
+  /** @internal Records one arriving request. */
+  record(channel: string, method: string, args: HostArgs | undefined): void {
+    this.log.push({ channel, method, args: loggedArgs(args), at: this.target.clock.now() });
+  }
+
+  /** @internal The scripted reply for a request, if a rule matches; counts the rule down. */
+  replyFor(channel: string, method: string, args: HostArgs | undefined): ReplyAction | undefined {
+    const serial = serialOf(channel, args);
+    return take(
+      this.replyRules,
+      (r) => r.method === method && (r.serialNumber === undefined || r.serialNumber === serial),
+    )?.action;
+  }
+
+  /** @internal */
+  transferCut(serialNumber: string, method: string, path: string | undefined): number | undefined {
+    return take(
+      this.cuts,
+      (c) =>
+        c.serialNumber === serialNumber &&
+        (c.method === undefined || c.method === method) &&
+        (c.path === undefined || c.path === path),
+    )?.afterBytes;
+  }
+
+  /** @internal */
+  chunkTamper(serialNumber: string, path: string): ChunkTamper | undefined {
+    return take(
+      this.tampers,
+      (t) => t.serialNumber === serialNumber && (t.path === undefined || t.path === path),
+    )?.tamper;
+  }
+
+  /** @internal */
+  takeModemUpdateResult(serialNumber: string): string | undefined {
+    const version = this.modemResults.get(serialNumber);
+    this.modemResults.delete(serialNumber);
+    return version;
+  }
+}
+
+function serialOf(channel: string, args: HostArgs | undefined): string | undefined {
+  const device = serialOfDeviceMethodChannel(channel);
+  if (device !== undefined) return device;
+  const serial = args?.serialNumber;
+  return typeof serial === 'string' ? serial : undefined;
+}

@@ -1,0 +1,442 @@
+import { fromBinary } from '@bufbuild/protobuf';
+import {
+  EMPTY,
+  filter,
+  firstValueFrom,
+  mergeMap,
+  of,
+  share,
+  type Observable,
+  type Subscription,
+} from 'rxjs';
+import { safeEmit } from 'foundation/cubit';
+import { Logger } from 'foundation/logging';
+import {
+  DeviceConnectionFailed,
+  DeviceConnectionTimeouted,
+  HostError,
+  PermissionsMissingException,
+  PlainException,
+  TimeoutError,
+} from '../../exceptions';
+import type { DeviceProperties } from '../../models/device-properties';
+import type { KestrovaDevice } from '../../models/kestrova-device';
+import {
+  BluetoothDeviceInfoSchema,
+  BluetoothDeviceState,
+  BluetoothDeviceStateUpdateSchema,
+  BluetoothDeviceStateWithMetaSchema,
+  type BluetoothDeviceInfo,
+  type BluetoothDeviceStateWithMeta,
+} from '../../protos/gen/bluetooth_device_info_pb';
+import {
+  BluetoothScanStateUpdateSchema,
+  type BluetoothScanStateUpdate,
+} from '../../protos/gen/bluetooth_scan_pb';
+import { BluetoothState } from '../../protos/gen/bluetooth_state_pb';
+import {
+  BluetoothKestrovaDevice,
+  devicePropertiesOf,
+} from '../../repositories/bluetooth-kestrova-device';
+import type { HostArgs, HostChannels, HostValue } from '../../services/host-channels';
+import {
+  needsLocationPermission,
+  Permission,
+  type PermissionService,
+} from '../../services/permissions';
+import { withTimeout } from '../../utils/task-queue';
+import { BluetoothConnectionManagerState } from './bluetooth-connection-manager-state';
+import { ConnectionManager, type AwaitRestartOptions } from './connection-manager';
+import type { ConnectionManagerState } from './connection-manager-state';
+import { DeviceConnectionState } from './device-connection-state';
+import { DeviceStateUpdate } from './device-state-update';
+import type { DiscoveryPriority } from './discovery-priority';
+
+export const globalMethodChannel = 'tavrel.TavrelManager.methodChannel';
+export const globalEventChannel = (name: string): string => `tavrel.TavrelManager.${name}`;
+
+const defaultConnectTimeout = 20_000;
+const restartDisconnectPause = 5_000;
+const restartDisconnectLimit = 10_000;
+const reconnectAttemptLimit = 10_000;
+const defaultRestartTimeout = 120_000;
+const defaultWaitBeforeReconnect = 5_000;
+
+/** The host's link states as the screens show them. */
+export function toDeviceConnectionState(state: BluetoothDeviceState): DeviceConnectionState {
+  switch (state) {
+    case BluetoothDeviceState.Connected:
+      return DeviceConnectionState.Connected;
+    case BluetoothDeviceState.Connecting:
+    case BluetoothDeviceState.Initializing:
+      return DeviceConnectionState.Connecting;
+    case BluetoothDeviceState.Disconnecting:
+      return DeviceConnectionState.Disconnecting;
+    case BluetoothDeviceState.Disconnected:
+    case BluetoothDeviceState.Searching:
+      return DeviceConnectionState.Disconnected;
+    default:
+      throw new RangeError(`Invalid argument: unknown BluetoothDeviceState ${String(state)}`);
+  }
+}
+
+function bytes(channel: string, value: HostValue): Uint8Array {
+  if (!(value instanceof Uint8Array)) throw new TypeError(`${channel}: expected bytes`);
+  return value;
+}
+
+/** A list reply; a missing one counts as empty. */
+function byteList(channel: string, value: HostValue): Uint8Array[] {
+  if (value === null) return [];
+  if (!Array.isArray(value)) throw new TypeError(`${channel}: expected a list`);
+  return value.map((v) => bytes(channel, v));
+}
+
+const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+/** The connection manager over the native host's global request and event channels. */
+export class BluetoothConnectionManager extends ConnectionManager {
+  private readonly log = Logger.get('tavrel.bluetooth_connection_manager');
+  private readonly streams = new Map<string, Observable<unknown>>();
+  private readonly subscriptions: Subscription[] = [];
+
+  constructor(
+    private readonly host: HostChannels,
+    private readonly permissions: PermissionService,
+  ) {
+    super(new BluetoothConnectionManagerState());
+    this.startUp();
+  }
+
+  // Only this class emits, and only its own state kind.
+  override get state(): BluetoothConnectionManagerState {
+    return super.state as BluetoothConnectionManagerState;
+  }
+
+  override get stream(): Observable<BluetoothConnectionManagerState> {
+    return super.stream as Observable<BluetoothConnectionManagerState>;
+  }
+
+  private startUp(): void {
+    this.request('getManagedDevices', (r) =>
+      this.onManagedDevices(this.infos('getManagedDevices', r)),
+    );
+    this.request('getKnownDevices', (r) => this.onKnownDevices(this.infos('getKnownDevices', r)));
+    this.request('getState', (r) => this.onAdapterState(r));
+    this.request('getScanState', (r) => {
+      if (r !== null)
+        this.onScanState(fromBinary(BluetoothScanStateUpdateSchema, bytes('getScanState', r)));
+    });
+    this.request('getDeviceStates', (r) =>
+      this.onDeviceStates(
+        byteList('getDeviceStates', r).map((b) =>
+          fromBinary(BluetoothDeviceStateWithMetaSchema, b),
+        ),
+      ),
+    );
+
+    this.listen$(this.discoveredDevices, (info) => this.onDiscoveredDevice(info));
+    this.listen$(this.managedDevices, (infos) => this.onManagedDevices(infos));
+    this.listen$(this.knownDevicesStream, (infos) => this.onKnownDevices(infos));
+    this.listen$(this.scanStates, (update) => this.onScanState(update));
+    this.listen$(this.adapterStates, (state) => this.onAdapterState(state));
+    this.listen$(this.deviceStates, (states) => this.onDeviceStates(states));
+  }
+
+  // ---- channels -------------------------------------------------------------------------
+
+  /** One decoded stream per channel, made on first use and shared; a bad event is logged and skipped. */
+  private eventStream<T>(name: string, decode: (value: HostValue) => T): Observable<T> {
+    const channel = globalEventChannel(name);
+    let s = this.streams.get(channel) as Observable<T> | undefined;
+    if (!s) {
+      s = this.host.events(channel).pipe(
+        mergeMap((value) => {
+          try {
+            return of(decode(value));
+          } catch (error) {
+            this.log.severe(`Dropped an event of ${channel} that could not be read`, error);
+            return EMPTY;
+          }
+        }),
+        share(),
+      );
+      this.streams.set(channel, s);
+    }
+    return s;
+  }
+
+  private infos(channel: string, value: HostValue): BluetoothDeviceInfo[] {
+    return byteList(channel, value).map((b) => fromBinary(BluetoothDeviceInfoSchema, b));
+  }
+
+  private get discoveredDevices(): Observable<BluetoothDeviceInfo> {
+    return this.eventStream('discoveredDevices', (v) =>
+      fromBinary(BluetoothDeviceInfoSchema, bytes('discoveredDevices', v)),
+    );
+  }
+
+  private get managedDevices(): Observable<BluetoothDeviceInfo[]> {
+    return this.eventStream('managedDevices', (v) => this.infos('managedDevices', v));
+  }
+
+  private get knownDevicesStream(): Observable<BluetoothDeviceInfo[]> {
+    return this.eventStream('knownDevices', (v) => this.infos('knownDevices', v));
+  }
+
+  private get scanStates(): Observable<BluetoothScanStateUpdate> {
+    return this.eventStream('scanStates', (v) =>
+      fromBinary(BluetoothScanStateUpdateSchema, bytes('scanStates', v)),
+    );
+  }
+
+  private get adapterStates(): Observable<HostValue> {
+    return this.eventStream('stateUpdates', (v) => v);
+  }
+
+  private get deviceStates(): Observable<BluetoothDeviceStateWithMeta[]> {
+    return this.eventStream('deviceStates', (v) =>
+      byteList('deviceStates', v).map((b) => fromBinary(BluetoothDeviceStateWithMetaSchema, b)),
+    );
+  }
+
+  get deviceStateUpdates(): Observable<DeviceStateUpdate> {
+    return this.eventStream('deviceStateUpdates', (v) => {
+      const update = fromBinary(BluetoothDeviceStateUpdateSchema, bytes('deviceStateUpdates', v));
+      return new DeviceStateUpdate(
+        devicePropertiesOf(
+          update.deviceInfo ?? fromBinary(BluetoothDeviceInfoSchema, new Uint8Array()),
+        ),
+        toDeviceConnectionState(update.state),
+      );
+    });
+  }
+
+  private listen$<T>(stream: Observable<T>, handler: (value: T) => void): void {
+    this.subscriptions.push(
+      stream.subscribe({
+        next: (value) => {
+          if (!this.isClosed) handler(value);
+        },
+        error: (error: unknown) => this.log.severe('Host event stream failed', error),
+      }),
+    );
+  }
+
+  private request(method: string, onReply: (reply: HostValue) => void): void {
+    this.invoke(method)
+      .then((reply) => {
+        if (!this.isClosed) onReply(reply);
+      })
+      .catch((error: unknown) => this.log.warning(`Start-up request ${method} failed`, error));
+  }
+
+  private async invoke(method: string, args?: HostArgs): Promise<HostValue> {
+    try {
+      return await (args === undefined
+        ? this.host.invoke(globalMethodChannel, method)
+        : this.host.invoke(globalMethodChannel, method, args));
+    } catch (error) {
+      throw HostError.from(error);
+    }
+  }
+
+  // ---- handlers -------------------------------------------------------------------------
+
+  private onDiscoveredDevice(info: BluetoothDeviceInfo): void {
+    const discovered = new Map(this.state.discoveredBluetoothDevices);
+    discovered.set(info.serialNumber, info);
+    this.emit(this.state.copyWith({ discoveredBluetoothDevices: discovered }));
+  }
+
+  private onKnownDevices(infos: BluetoothDeviceInfo[]): void {
+    this.emit(
+      this.state.copyWith({
+        knownBluetoothDevices: new Map(infos.map((i) => [i.serialNumber, i])),
+      }),
+    );
+  }
+
+  private onManagedDevices(infos: BluetoothDeviceInfo[]): void {
+    // Every event builds fresh device objects, each with an empty queue of its own.
+    const devices = new Map(
+      infos.map((i) => [i.serialNumber, new BluetoothKestrovaDevice(i, this.host)]),
+    );
+    const history = this.state.connectedBluetoothDevicesHistory as Set<string>;
+    for (const info of infos) history.add(info.serialNumber);
+    this.emit(this.state.copyWith({ connectedBluetoothDevices: devices }));
+  }
+
+  private onDeviceStates(states: BluetoothDeviceStateWithMeta[]): void {
+    const managed = new Map<string, DeviceConnectionState>();
+    for (const s of states) managed.set(s.serialNumber, toDeviceConnectionState(s.state));
+    this.emit(this.state.copyWith({ managedConnectionStates: managed }));
+  }
+
+  private onScanState(update: BluetoothScanStateUpdate): void {
+    this.emit(
+      this.state.copyWith({
+        highPriorityState: update.highPriorityState,
+        lowPriorityState: update.lowPriorityState,
+      }),
+    );
+  }
+
+  private onAdapterState(value: HostValue): void {
+    if (typeof value !== 'number' || typeof BluetoothState[value] !== 'string') return;
+    this.emit(this.state.copyWith({ bluetoothState: value as BluetoothState }));
+  }
+
+  // ---- operations -----------------------------------------------------------------------
+
+  /** Collects the permissions discovery needs and does not have; asks the user for nothing. */
+  private async assertBluetoothPermissions(): Promise<void> {
+    const needed = [Permission.bluetooth, Permission.bluetoothScan];
+    if (needsLocationPermission(await this.permissions.osRelease()))
+      needed.push(Permission.location);
+    const missing: Permission[] = [];
+    for (const permission of needed) {
+      if (!(await this.permissions.isGranted(permission))) missing.push(permission);
+    }
+    if (missing.length > 0) throw new PermissionsMissingException(missing);
+  }
+
+  async discover(priority: DiscoveryPriority, timeout?: number): Promise<void> {
+    await this.assertBluetoothPermissions();
+    await this.invoke('discover', {
+      priority: priority.priority,
+      timeout: timeout === undefined ? null : Math.trunc(timeout),
+    });
+  }
+
+  async cancelDiscovery(priority: DiscoveryPriority): Promise<void> {
+    await this.invoke('cancelDiscovery', { priority: priority.priority });
+  }
+
+  clearConnectableDevices(): void {
+    this.emit(this.state.copyWith({ discoveredBluetoothDevices: new Map() }));
+  }
+
+  private withoutOnePending(serialNumber: string): string[] {
+    const pending = [...this.state.connectingDevices];
+    const at = pending.indexOf(serialNumber);
+    if (at >= 0) pending.splice(at, 1);
+    return pending;
+  }
+
+  async connect(
+    serialNumber: string,
+    timeout: number = defaultConnectTimeout,
+  ): Promise<DeviceProperties> {
+    safeEmit<ConnectionManagerState>(
+      this,
+      this.state.copyWith({ connectingDevices: [...this.state.connectingDevices, serialNumber] }),
+    );
+    try {
+      const reply = await withTimeout(
+        this.invoke('connect', { serialNumber }),
+        timeout,
+        'Connect timed out',
+      );
+      const properties = devicePropertiesOf(
+        fromBinary(BluetoothDeviceInfoSchema, bytes('connect', reply)),
+      );
+      safeEmit<ConnectionManagerState>(
+        this,
+        this.state.copyWith({ connectingDevices: this.withoutOnePending(serialNumber) }),
+      );
+      return properties;
+    } catch (error) {
+      safeEmit<ConnectionManagerState>(
+        this,
+        this.state.copyWith({ connectingDevices: this.withoutOnePending(serialNumber) }),
+      );
+      if (error instanceof HostError && error.code.startsWith('301')) {
+        throw new DeviceConnectionFailed(error.code);
+      }
+      if (error instanceof TimeoutError) throw new DeviceConnectionTimeouted();
+      throw error;
+    }
+  }
+
+  async disconnect(serialNumber: string): Promise<void> {
+    const device = this.state.connectedBluetoothDevices.get(serialNumber);
+    if (!device) {
+      this.log.warning('Disconnect requested for device which is not connected or managed');
+      return;
+    }
+    await device.disconnect();
+  }
+
+  async awaitRestart(serialNumber: string, options: AwaitRestartOptions = {}): Promise<void> {
+    const timeout = options.timeout ?? defaultRestartTimeout;
+    const waitBeforeReconnect = options.waitBeforeReconnect ?? defaultWaitBeforeReconnect;
+    const device = this.state.connectedBluetoothDevices.get(serialNumber);
+    if (!device) {
+      throw new PlainException('The device cannot be restarted, because it is not connected');
+    }
+
+    this.log.info('Performing device restart...');
+    await device.reset();
+
+    this.log.info('Waiting for disconnect...');
+    await sleep(restartDisconnectPause);
+
+    const current =
+      this.state.connectionState.get(serialNumber) ?? DeviceConnectionState.Disconnected;
+    if (current !== DeviceConnectionState.Disconnected) {
+      const disconnected = firstValueFrom(
+        this.getDeviceStateUpdates(serialNumber).pipe(
+          filter((u) => u.state === DeviceConnectionState.Disconnected),
+        ),
+      );
+      try {
+        await withTimeout(disconnected, restartDisconnectLimit, 'No disconnect seen');
+      } catch (error) {
+        if (!(error instanceof TimeoutError)) throw error;
+        this.log.info('Device failed to disconnect in the time limit, continuing');
+      }
+    }
+
+    this.log.info('Device disconnected, waiting until connecting again...');
+    await sleep(waitBeforeReconnect);
+
+    this.log.info('Trying to re-connect...');
+    await this.reconnectWithin(device.deviceProperties.serialNumber, timeout);
+  }
+
+  /** Connect attempts one after another until one succeeds; none starts after `timeout`. */
+  private reconnectWithin(serialNumber: string, timeout: number): Promise<void> {
+    let expired = false;
+    const series = (async () => {
+      for (;;) {
+        try {
+          await this.connect(serialNumber, reconnectAttemptLimit);
+          return;
+        } catch (error) {
+          if (expired) throw error;
+          this.log.fine(`Re-connect attempt failed: ${String(error)}`);
+          // A host that fails at once would otherwise spin on promises alone and starve the
+          // timer of the series' own limit (and the screen); one millisecond lets timers run.
+          await sleep(1);
+          if (expired) throw error;
+        }
+      }
+    })();
+    return withTimeout(series, timeout, 'Device did not reconnect in time').catch(
+      (error: unknown) => {
+        expired = true;
+        throw error;
+      },
+    );
+  }
+
+  getConnectedDevice(serialNumber: string): KestrovaDevice | undefined {
+    return this.state.connectedBluetoothDevices.get(serialNumber);
+  }
+
+  override async close(): Promise<void> {
+    for (const s of this.subscriptions.splice(0)) s.unsubscribe();
+    await super.close();
+  }
+}

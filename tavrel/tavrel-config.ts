@@ -1,0 +1,109 @@
+import type { HostChannels } from './services/host-channels';
+import type { PermissionService } from './services/permissions';
+import type { TavrelLocale } from './localizations/lookup-tavrel-localizations';
+
+/**
+ * Environments of the Japanese registration service. Only the position counts: the first two
+ * use the real service, every later one the simulated service.
+ */
+export enum JcabEnvironment {
+  JcabProduction,
+  JcabStaging,
+  JcabFake,
+}
+
+/** True when the environment is served by the simulated Japanese registration service. */
+export function usesSimulatedJcabService(environment: JcabEnvironment): boolean {
+  return environment > JcabEnvironment.JcabStaging;
+}
+
+export interface TavrelConfigOptions {
+  appName: string;
+  remoteLoggingEnabled: boolean;
+  dataIntakeUrl: string;
+  dataIntakeKey: string;
+  defaultLocale?: TavrelLocale;
+  onLocalizationsLoadFailed?: () => void;
+  jcabEnvironment: JcabEnvironment;
+  euAuthorityUrl: string;
+  japanAuthorityUrl: string;
+  usAuthorityUrl: string;
+  /** Milliseconds. */
+  requestTimeout: number;
+  /** The native host link; only the app's start-up chooses which one. */
+  host: HostChannels;
+  /** The phone's runtime permissions; the browser's (all granted) when not given. */
+  permissions?: PermissionService;
+  /** The crash-reporting DSN handed to the native host; undefined when crash reporting is off. */
+  crashReportDsn?: string;
+}
+
+const redacted = '<redacted>';
+
+/**
+ * The library configuration the app builds at start-up. The data-intake key and the crash-report
+ * DSN are secrets from the build's environment: the text and JSON forms leave them out, so a
+ * logged configuration never shows them.
+ */
+export class TavrelConfig {
+  readonly appName: string;
+  readonly remoteLoggingEnabled: boolean;
+  readonly dataIntakeUrl: string;
+  readonly #dataIntakeKey: string;
+  readonly defaultLocale: TavrelLocale | undefined;
+  readonly onLocalizationsLoadFailed: (() => void) | undefined;
+  readonly jcabEnvironment: JcabEnvironment;
+  readonly euAuthorityUrl: string;
+  readonly japanAuthorityUrl: string;
+  readonly usAuthorityUrl: string;
+  readonly requestTimeout: number;
+  readonly host: HostChannels;
+  readonly permissions: PermissionService | undefined;
+  readonly #crashReportDsn: string | undefined;
+
+  constructor(options: TavrelConfigOptions) {
+    this.appName = options.appName;
+    this.remoteLoggingEnabled = options.remoteLoggingEnabled;
+    this.dataIntakeUrl = options.dataIntakeUrl;
+    this.#dataIntakeKey = options.dataIntakeKey;
+    this.defaultLocale = options.defaultLocale;
+    this.onLocalizationsLoadFailed = options.onLocalizationsLoadFailed;
+    this.jcabEnvironment = options.jcabEnvironment;
+    this.euAuthorityUrl = options.euAuthorityUrl;
+    this.japanAuthorityUrl = options.japanAuthorityUrl;
+    this.usAuthorityUrl = options.usAuthorityUrl;
+    this.requestTimeout = options.requestTimeout;
+    this.host = options.host;
+    this.permissions = options.permissions;
+    this.#crashReportDsn = options.crashReportDsn;
+  }
+
+  // Private fields: an inspected or printed instance shows neither secret.
+  get dataIntakeKey(): string {
+    return this.#dataIntakeKey;
+  }
+
+  get crashReportDsn(): string | undefined {
+    return this.#crashReportDsn;
+  }
+
+  toJSON(): Record<string, unknown> {
+    return {
+      appName: this.appName,
+      remoteLoggingEnabled: this.remoteLoggingEnabled,
+      dataIntakeUrl: this.dataIntakeUrl,
+      dataIntakeKey: redacted,
+      defaultLocale: this.defaultLocale,
+      jcabEnvironment: JcabEnvironment[this.jcabEnvironment],
+      euAuthorityUrl: this.euAuthorityUrl,
+      japanAuthorityUrl: this.japanAuthorityUrl,
+      usAuthorityUrl: this.usAuthorityUrl,
+      requestTimeout: this.requestTimeout,
+      crashReportDsn: this.crashReportDsn === undefined ? undefined : redacted,
+    };
+  }
+
+  toString(): string {
+    return `TavrelConfig(${JSON.stringify(this.toJSON())})`;
+  }
+}

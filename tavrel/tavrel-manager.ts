@@ -1,0 +1,231 @@
+import { Logger } from 'foundation/logging';
+import { HostError } from './exceptions/host-error';
+import { TavrelConfig } from './tavrel-config';
+import type { HostValue } from './services/host-channels';
+import type { ServiceLocator, Token } from 'foundation/locator';
+import { ConnectionManager } from './managers/connection/connection-manager';
+import {
+  BluetoothConnectionManager,
+  globalMethodChannel,
+} from './managers/connection/bluetooth-connection-manager';
+import { StatusManager } from './managers/status/status-manager';
+import { WebPermissionService } from './services/permissions';
+import { BluetoothStatusManager } from './managers/status/bluetooth-status-manager';
+
+export const fakeDeviceScopeName = 'fake-device-mode';
+
+/** What a registration's creation step is given. */
+export interface ServiceContext {
+  readonly locator: ServiceLocator;
+  /** The device scope's serial number; empty outside a device scope. */
+  readonly serialNumber: string;
+}
+
+/**
+ * One entry of a scope: a lazy single instance (made at first lookup), an eager one (made as soon
+ * as the scope is pushed, after the ones it waits for) or a factory (a new one at every lookup).
+ */
+export interface ServiceRegistration<T = unknown> {
+  readonly token: Token<T>;
+  readonly kind: 'lazy' | 'eager' | 'factory';
+  create(context: ServiceContext): T | Promise<T>;
+  readonly dependsOn?: readonly Token<unknown>[];
+  /** Run when the scope is popped; single instances only. */
+  dispose?(instance: T): void | Promise<void>;
+}
+
+interface Closable {
+  close(): unknown;
+}
+
+function isClosable(value: unknown): value is Closable {
+  return (
+    typeof value === 'object' && value !== null && typeof (value as Closable).close === 'function'
+  );
+}
+
+/** Managers end their timers and subscriptions when their scope goes. */
+async function closeIfClosable(instance: unknown): Promise<void> {
+  if (isClosable(instance)) await instance.close();
+}
+
+export function lazy<T>(
+  token: Token<T>,
+  create: (context: ServiceContext) => T,
+): ServiceRegistration<T> {
+  return { token, kind: 'lazy', create, dispose: closeIfClosable };
+}
+
+export function eager<T>(
+  token: Token<T>,
+  create: (context: ServiceContext) => T | Promise<T>,
+  dependsOn: readonly Token<unknown>[] = [],
+): ServiceRegistration<T> {
+  return { token, kind: 'eager', create, dependsOn, dispose: closeIfClosable };
+}
+
+/** Factory-made instances belong to whoever asked for them; the scope closes none of them. */
+export function factory<T>(
+  token: Token<T>,
+  create: (context: ServiceContext) => T,
+): ServiceRegistration<T> {
+  return { token, kind: 'factory', create };
+}
+
+/**
+ * App-wide services, all lazy, in registration order. Each later subsystem adds its line here in
+ * its place: configuration serializer, A-GNSS, firmware, configuration, device-storage,
+ * cloud-data and R-file repositories, then the two managers below, then the A-GNSS last-update
+ * store, remote logging, the Japanese registration user manager and API service.
+ */
+export const globalRegistrations: readonly ServiceRegistration[] = [
+  lazy(ConnectionManager, ({ locator }) => {
+    const config = locator.get(TavrelConfig);
+    return new BluetoothConnectionManager(
+      config.host,
+      config.permissions ?? new WebPermissionService(),
+    );
+  }),
+  lazy(
+    StatusManager,
+    ({ locator }) =>
+      new BluetoothStatusManager(locator.get(ConnectionManager), locator.get(TavrelConfig)),
+  ),
+];
+
+/**
+ * Members of a device scope, in registration order. Inputs are looked up when a member is made, so
+ * they come from the topmost scope that has them (the simulated connection manager in fake-device
+ * mode). The configuration, device, A-GNSS, logs, dumps, u-blox logs, firmware update (factory),
+ * troubleshooting, flight-store, event log, storage, aircraft registration (factory), Remote ID
+ * setup and flight-control managers join here as they land.
+ */
+export const deviceScopeRegistrations: readonly ServiceRegistration[] = [];
+
+/**
+ * The scope that replaces the device link with simulated parts. The simulated data sources,
+ * repositories and the simulated `ConnectionManager` and `StatusManager` join here.
+ */
+export const fakeDeviceScopeRegistrations: readonly ServiceRegistration[] = [];
+
+function register(
+  locator: ServiceLocator,
+  registration: ServiceRegistration,
+  serialNumber: string,
+): void {
+  const context: ServiceContext = { locator, serialNumber };
+  const { token, dispose } = registration;
+  switch (registration.kind) {
+    case 'lazy':
+      locator.registerLazySingleton(token, () => registration.create(context), { dispose });
+      return;
+    case 'eager':
+      locator.registerSingletonAsync(token, async () => registration.create(context), {
+        dependsOn: registration.dependsOn ?? [],
+        dispose,
+      });
+      return;
+    case 'factory':
+      locator.registerFactory(token, () => registration.create(context));
+      return;
+  }
+}
+
+/** Pops the named scope and every scope above it; nothing when there is no such scope. */
+async function popScopeWithAllAbove(locator: ServiceLocator, name: string): Promise<void> {
+  await locator.popScopesTill(name);
+}
+
+/** Pushes a fresh device scope for `serialNumber` with the given members and waits until all are ready. */
+export async function pushDeviceScopeWith(
+  locator: ServiceLocator,
+  serialNumber: string,
+  registrations: readonly ServiceRegistration[],
+): Promise<void> {
+  await popScopeWithAllAbove(locator, serialNumber);
+  locator.pushNewScope(serialNumber);
+  for (const registration of registrations) register(locator, registration, serialNumber);
+  await locator.allReady();
+}
+
+/** Switches the simulated device link on or off, with the given members of its scope. */
+export async function setFakeDeviceModeWith(
+  enabled: boolean,
+  locator: ServiceLocator,
+  registrations: readonly ServiceRegistration[],
+): Promise<ServiceLocator> {
+  await popScopeWithAllAbove(locator, fakeDeviceScopeName);
+  if (enabled) {
+    locator.pushNewScope(fakeDeviceScopeName);
+    for (const registration of registrations) register(locator, registration, '');
+  }
+  await locator.allReady();
+  return locator;
+}
+
+const log = Logger.get('tavrel.tavrel_manager');
+
+/** The device library's entry: static operations on the app's service locator. */
+export class TavrelManager {
+  // The host and the crash-report DSN travel in the configuration; the two host requests
+  // below take no locator, so the last initialized one is kept for them.
+  private static config: TavrelConfig | undefined;
+
+  private constructor() {}
+
+  /** Registers the configuration and the app-wide services, then waits until they are ready. */
+  static async initialize(locator: ServiceLocator, config: TavrelConfig): Promise<void> {
+    Logger.hierarchicalLoggingEnabled = true;
+    TavrelManager.config = config;
+    locator.registerSingleton(TavrelConfig, config);
+    for (const registration of globalRegistrations) register(locator, registration, '');
+    await locator.allReady();
+  }
+
+  /** Replaces the device scope of `serialNumber` (and every scope above it) by a fresh one. */
+  static async pushDeviceScope(locator: ServiceLocator, serialNumber: string): Promise<void> {
+    log.fine(`Pushing device scope ${serialNumber}`);
+    await pushDeviceScopeWith(locator, serialNumber, deviceScopeRegistrations);
+  }
+
+  static async setFakeDeviceMode(
+    enabled: boolean,
+    locator: ServiceLocator,
+  ): Promise<ServiceLocator> {
+    log.fine(`Switching fake-device mode ${enabled ? 'on' : 'off'}`);
+    return setFakeDeviceModeWith(enabled, locator, fakeDeviceScopeRegistrations);
+  }
+
+  static async setMetricsEnabled(enabled: boolean): Promise<void> {
+    await TavrelManager.invokeGlobal('setMetricsEnabled', { enabled });
+  }
+
+  /** Hands the crash-reporting DSN to the native host. */
+  static async initNativeSentry(): Promise<void> {
+    const dsn = TavrelManager.requireConfig().crashReportDsn ?? null;
+    await TavrelManager.invokeGlobal('initSentry', {
+      dsn,
+      environment: null,
+      releaseName: null,
+      debug: null,
+    });
+  }
+
+  private static requireConfig(): TavrelConfig {
+    const config = TavrelManager.config;
+    if (!config)
+      throw new Error('TavrelManager.initialize must complete before talking to the host');
+    return config;
+  }
+
+  private static async invokeGlobal(
+    method: string,
+    args: { [key: string]: HostValue },
+  ): Promise<void> {
+    try {
+      await TavrelManager.requireConfig().host.invoke(globalMethodChannel, method, args);
+    } catch (error) {
+      throw HostError.from(error);
+    }
+  }
+}

@@ -1,0 +1,121 @@
+import { Logger } from 'foundation/logging';
+import { TimeoutError } from '../exceptions/timeout-error';
+
+const log = Logger.get('tavrel.task_queue');
+
+/** Default limit of one queued task, in milliseconds. */
+export const defaultTaskTimeout = 20_000;
+
+/** One queued task with its own limit and the completer its caller waits on. */
+export class TaskWrapper<T = unknown> {
+  readonly result: Promise<T>;
+  private resolveResult!: (value: T) => void;
+  private rejectResult!: (error: unknown) => void;
+
+  constructor(
+    readonly task: () => Promise<T>,
+    /** Milliseconds, counted from the moment the task is started. */
+    readonly timeout: number,
+  ) {
+    this.result = new Promise<T>((resolve, reject) => {
+      this.resolveResult = resolve;
+      this.rejectResult = reject;
+    });
+  }
+
+  /**
+   * Starts the task and settles `result` with its value, its error or a time-out. Never
+   * rejects itself, so one failing task cannot stall the queue.
+   */
+  execute(): Promise<void> {
+    return new Promise<void>((done) => {
+      let settled = false;
+      const finish = (settle: () => void) => {
+        if (settled) return; // a late reply after the time-out changes nothing
+        settled = true;
+        clearTimeout(timer);
+        settle();
+        done();
+      };
+      const fail = (error: unknown) =>
+        finish(() => {
+          if (error instanceof TimeoutError) log.warning('Queued task timed out', error);
+          this.rejectResult(error);
+        });
+      // The limit counts from the moment the task is started, not from when it was queued.
+      const timer = setTimeout(
+        () => fail(new TimeoutError('Queued task exceeded its time limit', this.timeout)),
+        this.timeout,
+      );
+
+      let running: Promise<T>;
+      try {
+        running = Promise.resolve(this.task());
+      } catch (error) {
+        fail(error);
+        return;
+      }
+      running.then((value) => finish(() => this.resolveResult(value)), fail);
+    });
+  }
+}
+
+let nextQueueId = 1;
+
+/**
+ * Runs the requests of one device one at a time, in call order, each under its own limit.
+ * A task that times out is not cancelled; the next one starts at once.
+ */
+export class TaskQueue {
+  readonly id = nextQueueId++;
+  private readonly pending: TaskWrapper<unknown>[] = [];
+  private busy = false;
+
+  /** Entries waiting or running; the running one is counted. */
+  get length(): number {
+    return this.pending.length;
+  }
+
+  get isBusy(): boolean {
+    return this.busy;
+  }
+
+  /** `timeout` in milliseconds; 20 s when absent. */
+  add<T>(task: () => Promise<T>, timeout: number = defaultTaskTimeout): Promise<T> {
+    const entry = new TaskWrapper<T>(task, timeout);
+    this.pending.push(entry as TaskWrapper<unknown>);
+    log.finer(`Added task to queue ID ${this.id} (${this.pending.length} tasks pending)`);
+    void this.processItems();
+    return entry.result;
+  }
+
+  private async processItems(): Promise<void> {
+    if (this.pending.length === 0 || this.busy) return;
+    this.busy = true;
+    await this.pending[0].execute();
+    this.pending.shift();
+    log.finer(`Completed task from queue ID ${this.id} (${this.pending.length} tasks pending)`);
+    this.busy = false;
+    void this.processItems();
+  }
+}
+
+/**
+ * Fails with a `TimeoutError` when `work` has not settled within `ms` milliseconds. The work is
+ * not cancelled; whatever it yields later is dropped.
+ */
+export function withTimeout<T>(work: Promise<T>, ms: number, message = 'Timed out'): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new TimeoutError(message, ms)), ms);
+    work.then(
+      (value) => {
+        clearTimeout(timer);
+        resolve(value);
+      },
+      (error: unknown) => {
+        clearTimeout(timer);
+        reject(error);
+      },
+    );
+  });
+}
