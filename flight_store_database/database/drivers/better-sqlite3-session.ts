@@ -1,0 +1,53 @@
+import Database from 'better-sqlite3';
+import { drizzle } from 'drizzle-orm/better-sqlite3';
+import { mkdirSync } from 'node:fs';
+import { dirname } from 'node:path';
+import { schema } from '../schema';
+import type { FlightStoreDrizzle, RunInfo, SqlSession, SqlValue } from '../sql-session';
+
+type Raw = Database.Database;
+
+/** Node driver: a native file through better-sqlite3, on the calling thread. */
+export class BetterSqlite3Session implements SqlSession {
+  readonly drizzle: FlightStoreDrizzle;
+
+  constructor(readonly raw: Raw) {
+    this.drizzle = drizzle(raw, { schema }) as unknown as FlightStoreDrizzle;
+  }
+
+  /** Opens or creates the file, and its folder when missing. */
+  static open(path: string): BetterSqlite3Session {
+    if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
+    return new BetterSqlite3Session(new Database(path));
+  }
+
+  async execute(sql: string, params: readonly SqlValue[] = []): Promise<RunInfo> {
+    const stmt = this.raw.prepare(sql);
+    if (stmt.reader) {
+      stmt.all(...params);
+      return { changes: 0, lastInsertRowid: 0 };
+    }
+    const r = stmt.run(...params);
+    return { changes: r.changes, lastInsertRowid: Number(r.lastInsertRowid) };
+  }
+
+  async select(sql: string, params: readonly SqlValue[] = []): Promise<Record<string, SqlValue>[]> {
+    return this.raw.prepare(sql).all(...params) as Record<string, SqlValue>[];
+  }
+
+  async transaction<T>(work: () => Promise<T>): Promise<T> {
+    this.raw.exec('BEGIN');
+    try {
+      const result = await work();
+      this.raw.exec('COMMIT');
+      return result;
+    } catch (e) {
+      if (this.raw.inTransaction) this.raw.exec('ROLLBACK');
+      throw e;
+    }
+  }
+
+  async close(): Promise<void> {
+    if (this.raw.open) this.raw.close();
+  }
+}

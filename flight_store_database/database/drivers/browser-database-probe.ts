@@ -1,0 +1,32 @@
+import { DeviceType } from '../../entities/device-type';
+import { DevicesCompanion } from '../../entities/devices';
+import { DevicesManager } from '../../managers/devices-manager';
+import { PlatformInterface } from '../database-connection';
+import { DatabaseManager } from '../database-manager';
+import type { FlightStoreDatabase } from '../flight-store-database';
+import { browserDatabasePlatform } from './browser-database-platform';
+
+let database: FlightStoreDatabase | undefined;
+
+/**
+ * For a browser test page: opens the app's flight database in this tab (sql.js in IndexedDB),
+ * optionally stores a device with the given serial number, and gives every stored serial
+ * number. Calling it again after a reload shows what the reload kept.
+ */
+export async function browserDatabaseProbe(storeSerialNumber?: string): Promise<string[]> {
+  if (!database) {
+    PlatformInterface.setPlatform(browserDatabasePlatform());
+    database = DatabaseManager.initDatabase();
+  }
+  const devices = new DevicesManager(database);
+  if (storeSerialNumber && !(await devices.getDeviceBySerialNumber(storeSerialNumber))) {
+    await devices.createDevice(
+      DevicesCompanion.insert({
+        serialNumber: storeSerialNumber,
+        type: DeviceType.other,
+        hwRevision: 1,
+      }),
+    );
+  }
+  return (await devices.getDevices()).map((d) => d.serialNumber);
+}

@@ -1,0 +1,114 @@
+import type { Database as SqlJsDatabase, SqlJsStatic, SqlValue as SqlJsValue } from 'sql.js';
+import type { FlightStoreDrizzle, RunInfo, SqlSession, SqlValue } from '../sql-session';
+import { proxyDrizzle } from './proxy-drizzle';
+
+/** Where the browser keeps the database file's bytes between page loads. */
+export interface DatabaseFileStore {
+  load(name: string): Promise<Uint8Array | undefined>;
+  save(name: string, bytes: Uint8Array): Promise<void>;
+}
+
+const toSqlJs = (params: readonly SqlValue[]): SqlJsValue[] =>
+  params.map((p) => (typeof p === 'bigint' ? Number(p) : p));
+
+/**
+ * Browser driver: sql.js in memory, written back to the file store after every commit and
+ * after every write outside a transaction, and awaited, so a finished write survives a reload.
+ */
+export class SqlJsSession implements SqlSession {
+  readonly drizzle: FlightStoreDrizzle;
+  private inTransaction = false;
+
+  private constructor(
+    private readonly db: SqlJsDatabase,
+    private readonly store: DatabaseFileStore,
+    private readonly fileName: string,
+    private readonly onClose: () => void,
+  ) {
+    this.drizzle = proxyDrizzle({
+      values: async (sql, params) => this.values(sql, params),
+      run: async (sql, params) => this.runStatement(sql, params),
+    });
+  }
+
+  static async open(
+    sqlJs: SqlJsStatic,
+    store: DatabaseFileStore,
+    fileName: string,
+    onClose: () => void = () => {},
+  ): Promise<SqlJsSession> {
+    const bytes = await store.load(fileName);
+    return new SqlJsSession(new sqlJs.Database(bytes), store, fileName, onClose);
+  }
+
+  private values(sql: string, params: readonly SqlValue[]): SqlValue[][] {
+    const stmt = this.db.prepare(sql);
+    try {
+      stmt.bind(toSqlJs(params));
+      const rows: SqlValue[][] = [];
+      while (stmt.step()) rows.push(stmt.get() as SqlValue[]);
+      return rows;
+    } finally {
+      stmt.free();
+    }
+  }
+
+  private async runStatement(sql: string, params: readonly SqlValue[]): Promise<RunInfo> {
+    this.db.run(sql, toSqlJs(params));
+    const changes = this.db.getRowsModified();
+    const rowid = this.db.exec('SELECT last_insert_rowid()')[0]?.values[0]?.[0];
+    if (!this.inTransaction && !isReadOnly(sql)) await this.persist();
+    return { changes, lastInsertRowid: Number(rowid ?? 0) };
+  }
+
+  async execute(sql: string, params: readonly SqlValue[] = []): Promise<RunInfo> {
+    return this.runStatement(sql, params);
+  }
+
+  async select(sql: string, params: readonly SqlValue[] = []): Promise<Record<string, SqlValue>[]> {
+    const stmt = this.db.prepare(sql);
+    try {
+      stmt.bind(toSqlJs(params));
+      const rows: Record<string, SqlValue>[] = [];
+      while (stmt.step()) rows.push(stmt.getAsObject() as Record<string, SqlValue>);
+      return rows;
+    } finally {
+      stmt.free();
+    }
+  }
+
+  async transaction<T>(work: () => Promise<T>): Promise<T> {
+    this.db.run('BEGIN');
+    this.inTransaction = true;
+    try {
+      const result = await work();
+      this.db.run('COMMIT');
+      this.inTransaction = false;
+      await this.persist();
+      return result;
+    } catch (e) {
+      this.inTransaction = false;
+      // A failed COMMIT may already have ended the transaction.
+      try {
+        this.db.run('ROLLBACK');
+      } catch {
+        /* nothing left to roll back */
+      }
+      throw e;
+    }
+  }
+
+  private async persist(): Promise<void> {
+    await this.store.save(this.fileName, this.db.export());
+  }
+
+  async close(): Promise<void> {
+    this.db.close();
+    this.onClose();
+  }
+}
+
+function isReadOnly(sql: string): boolean {
+  const s = sql.trimStart().toLowerCase();
+  return s.startsWith('select') || (s.startsWith('pragma') && !s.includes('='));
+}

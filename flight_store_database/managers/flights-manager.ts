@@ -1,0 +1,54 @@
+import { eq } from 'drizzle-orm';
+import type { FlightsTableTableManager } from '../database/flight-store-database-manager';
+import type { FlightStoreDatabase } from '../database/flight-store-database';
+import * as schema from '../database/schema';
+import type { Flight, FlightsCompanion } from '../entities/flights';
+import { Value } from '../entities/value';
+
+export class FlightsManager {
+  readonly flights: FlightsTableTableManager;
+
+  constructor(database: FlightStoreDatabase) {
+    this.flights = database.managers.flights;
+  }
+
+  getFlights(): Promise<Flight[]> {
+    return this.flights.get();
+  }
+
+  getFlightById(id: string): Promise<Flight | null> {
+    return this.flights.filter((f) => f.id(id)).getSingleOrNull();
+  }
+
+  /** All rows or none. */
+  createFlights(rows: readonly Flight[]): Promise<void> {
+    return this.flights.bulkCreate(() => rows.map((r) => r.toCompanion()));
+  }
+
+  /** The id itself never changes, whatever the companion holds. */
+  async updateFlightById(id: string, companion: FlightsCompanion): Promise<void> {
+    await this.flights
+      .filter((f) => f.id(id))
+      .update(() => companion.copyWith({ id: Value.absent() }));
+  }
+
+  async deleteFlightById(id: string): Promise<void> {
+    await this.flights.filter((f) => f.id(id)).delete();
+  }
+
+  /**
+   * Deletes a flight with everything stored for it, in one transaction: its telemetry, its
+   * operation (with the operation's identifiers, descriptions and signatures) and its row.
+   * Telemetry goes by the flight's operation, so no other flight's samples are touched.
+   */
+  async deleteFlightWithRecordsById(id: string): Promise<void> {
+    await this.flights.database.transaction(async (s) => {
+      await s.drizzle
+        .delete(schema.telemetryRecords)
+        .where(eq(schema.telemetryRecords.operation, id))
+        .run();
+      await s.drizzle.delete(schema.operations).where(eq(schema.operations.id, id)).run();
+      await s.drizzle.delete(schema.flights).where(eq(schema.flights.id, id)).run();
+    });
+  }
+}
