@@ -1,10 +1,10 @@
-import { DeviceType } from '../../entities/device-type';
-import { DevicesCompanion } from '../../entities/devices';
-import { DevicesManager } from '../../managers/devices-manager';
-import { PlatformInterface } from '../database-connection';
-import { DatabaseManager } from '../database-manager';
-import type { FlightStoreDatabase } from '../flight-store-database';
-import { browserDatabasePlatform } from './browser-database-platform';
+import { DeviceType } from 'flight_store_database/entities/device-type';
+import { DevicesCompanion } from 'flight_store_database/entities/devices';
+import { DevicesManager } from 'flight_store_database/managers/devices-manager';
+import { PlatformInterface } from 'flight_store_database/database/database-connection';
+import { DatabaseManager } from 'flight_store_database/database/database-manager';
+import type { FlightStoreDatabase } from 'flight_store_database/database/flight-store-database';
+import { browserDatabasePlatform } from 'flight_store_database/database/drivers/browser-database-platform';
 
 let database: FlightStoreDatabase | undefined;
 
@@ -13,7 +13,7 @@ let database: FlightStoreDatabase | undefined;
  * optionally stores a device with the given serial number, and gives every stored serial
  * number. Calling it again after a reload shows what the reload kept.
  */
-export async function browserDatabaseProbe(storeSerialNumber?: string): Promise<string[]> {
+export async function storeAndListSerialNumbers(storeSerialNumber?: string): Promise<string[]> {
   if (!database) {
     PlatformInterface.setPlatform(browserDatabasePlatform());
     database = DatabaseManager.initDatabase();
