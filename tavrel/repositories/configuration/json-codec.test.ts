@@ -1,0 +1,134 @@
+import { describe, expect, it } from 'vitest';
+import { JsonSyntaxError, parseJson, stringifyJson } from './json-codec';
+import { JsonNumber, isJsonObject, jsonEquals, jsonText, type JsonValue } from './json-value';
+
+function keys(value: JsonValue): string[] {
+  if (!isJsonObject(value)) throw new Error('not an object');
+  return [...value.keys()];
+}
+
+describe('parseJson and stringifyJson', () => {
+  it.each([
+    ['integer-like keys keep their place', '{"b":1,"10":2,"5":3,"a":4}'],
+    [
+      'integers and whole reals stay apart',
+      '{"i":1,"r":1.0,"z":0,"n":-0.0,"e":1e3,"big":12345678901234567890}',
+    ],
+    ['nested lists and objects', '{"l":[1,2.5,"x",null,true,[]],"o":{"2":false,"1":{}}}'],
+    [
+      'escapes that stay escaped, and non-ASCII text',
+      '{"t":"a\\"b\\\\c\\n\u00e9\u{1F600}","k":"\u00fc"}',
+    ],
+    ['a bare list', '[3,"2",1.5]'],
+  ])('writes back what it read: %s', (_, text) => {
+    expect(stringifyJson(parseJson(text))).toBe(text);
+  });
+
+  it('writes compact JSON from pretty input, order kept', () => {
+    const text = '{\n  "10": 1,\n  "5": [ 1.50, 2 ],\n  "a": { "x" : null }\n}';
+    const value = parseJson(text);
+    expect(keys(value)).toEqual(['10', '5', 'a']);
+    expect(stringifyJson(value)).toBe('{"10":1,"5":[1.50,2],"a":{"x":null}}');
+  });
+
+  it('decodes escapes', () => {
+    const value = parseJson('{"t":"\\u00e9\\ud83d\\ude00\\t","k\\u0041":1}');
+    expect(keys(value)).toEqual(['t', 'kA']);
+    expect((value as Map<string, JsonValue>).get('t')).toBe('\u00e9\u{1F600}\t');
+    expect(stringifyJson(value)).toBe('{"t":"\u00e9\u{1F600}\\t","kA":1}');
+  });
+
+  it('keeps a repeated key once, at its first position, with the later value', () => {
+    expect(stringifyJson(parseJson('{"a":1,"b":2,"a":3}'))).toBe('{"a":3,"b":2}');
+  });
+
+  it('reads numbers with their kind', () => {
+    const value = parseJson('[1,1.0,-7,2e2,0.5]') as JsonValue[];
+    expect(value.map((n) => (n as JsonNumber).isInteger)).toEqual([
+      true,
+      false,
+      true,
+      false,
+      false,
+    ]);
+    expect(value.map((n) => (n as JsonNumber).value)).toEqual([1, 1, -7, 200, 0.5]);
+  });
+
+  it.each([
+    ['a trailing comma', '{"a":1,}'],
+    ['a comment', '{"a":1}//x'],
+    ['single quotes', "{'a':1}"],
+    ['a leading zero', '{"a":01}'],
+    ['a raw tab in a text', '{"a":"x\ty"}'],
+    ['text after the value', '{"a":1} 2'],
+    ['NaN', '{"a":NaN}'],
+    ['an empty text', ''],
+    ['a cut-off text', '{"zq_modem/cgauth_pass":"hunter2'],
+  ])('refuses %s without quoting the text', (_, text) => {
+    let error: unknown;
+    try {
+      parseJson(text);
+    } catch (e) {
+      error = e;
+    }
+    expect(error).toBeInstanceOf(JsonSyntaxError);
+    expect(String(error)).not.toContain('hunter2');
+    expect((error as JsonSyntaxError).textLength).toBe(text.length);
+  });
+
+  it('names where the fault is', () => {
+    expect(() => parseJson('{"a":1,,"b":2}')).toThrow(/at offset 7/);
+  });
+});
+
+describe('text forms', () => {
+  it.each<[string, JsonValue, string]>([
+    ['true', true, 'true'],
+    ['false', false, 'false'],
+    ['an integer', JsonNumber.fromSource('42'), '42'],
+    ['a negative zero integer', JsonNumber.fromSource('-0'), '0'],
+    [
+      'an integer beyond double precision',
+      JsonNumber.fromSource('9007199254740993'),
+      '9007199254740993',
+    ],
+    ['a whole real', JsonNumber.fromSource('1.0'), '1.0'],
+    ['a real with trailing zeros', JsonNumber.fromSource('1.50'), '1.5'],
+    ['a real in exponent form', JsonNumber.fromSource('2E2'), '200.0'],
+    ['a tiny real', JsonNumber.fromSource('1e-7'), '1e-7'],
+    ['a text', 'LPROV_ZOE_0', 'LPROV_ZOE_0'],
+    ['an empty text', '', ''],
+    ['a list', [JsonNumber.int(1), 'a'], '[1, a]'],
+  ])('of %s', (_, value, text) => {
+    expect(jsonText(value)).toBe(text);
+  });
+
+  it.each<[number, string, boolean]>([
+    [3, '3', true],
+    [-12, '-12', true],
+    [2.5, '2.5', false],
+  ])('a plain number %d is written as %s', (n, text, isInteger) => {
+    const number = JsonNumber.of(n);
+    expect(stringifyJson(number)).toBe(text);
+    expect(number.isInteger).toBe(isInteger);
+  });
+
+  it('cannot write a number JSON has no form for', () => {
+    expect(() => JsonNumber.of(Number.NaN)).toThrow(RangeError);
+    expect(() => JsonNumber.of(Number.POSITIVE_INFINITY)).toThrow(RangeError);
+  });
+});
+
+describe('jsonEquals', () => {
+  it.each<[string, string, string, boolean]>([
+    ['integer and whole real', '1', '1.0', true],
+    ['different numbers', '1', '2', false],
+    ['number and text', '1', '"1"', false],
+    ['equal lists', '[1,"a"]', '[1,"a"]', true],
+    ['objects in another order', '{"a":1,"b":2}', '{"b":2,"a":1}', true],
+    ['objects with other values', '{"a":1}', '{"a":2}', false],
+    ['null and false', 'null', 'false', false],
+  ])('%s', (_, a, b, equal) => {
+    expect(jsonEquals(parseJson(a), parseJson(b))).toBe(equal);
+  });
+});

@@ -1,0 +1,87 @@
+import { parseTree, printParseErrorCode, type Node, type ParseError } from 'jsonc-parser';
+import { JsonNumber, isJsonArray, isJsonObject, type JsonValue } from './json-value';
+
+/**
+ * A text that is not strict JSON. The message names the fault and where it is, never the text
+ * itself: configuration texts carry credentials.
+ */
+export class JsonSyntaxError extends SyntaxError {
+  constructor(
+    readonly problem: string,
+    /** Character offset of the fault, when known. */
+    readonly offset: number | undefined,
+    /** Length of the whole text. */
+    readonly textLength: number,
+  ) {
+    super(
+      offset === undefined
+        ? `Invalid JSON (${problem}), ${textLength} characters`
+        : `Invalid JSON (${problem} at offset ${offset}), ${textLength} characters`,
+    );
+    this.name = 'JsonSyntaxError';
+  }
+}
+
+function toValue(node: Node, text: string): JsonValue {
+  switch (node.type) {
+    case 'object': {
+      // A repeated key stays at its first position and takes the later value.
+      const map = new Map<string, JsonValue>();
+      for (const property of node.children ?? []) {
+        const [keyNode, valueNode] = property.children ?? [];
+        map.set(String(keyNode.value), toValue(valueNode, text));
+      }
+      return map;
+    }
+    case 'array':
+      return (node.children ?? []).map((child) => toValue(child, text));
+    case 'string':
+      return node.value as string;
+    case 'number':
+      return JsonNumber.fromSource(text.slice(node.offset, node.offset + node.length));
+    case 'boolean':
+      return node.value as boolean;
+    case 'null':
+      return null;
+    default:
+      throw new JsonSyntaxError('unexpected token', node.offset, text.length);
+  }
+}
+
+/** Decodes strict JSON, keeping member order and the kind of every number. */
+export function parseJson(text: string): JsonValue {
+  const errors: ParseError[] = [];
+  const root = parseTree(text, errors, {
+    disallowComments: true,
+    allowTrailingComma: false,
+    allowEmptyContent: false,
+  });
+  if (errors.length > 0 || !root) {
+    const first = errors[0];
+    throw new JsonSyntaxError(
+      first ? printParseErrorCode(first.error) : 'no value',
+      first?.offset,
+      text.length,
+    );
+  }
+  // The tree reader is lenient in a few corners; the platform reader has the final word.
+  try {
+    JSON.parse(text);
+  } catch {
+    throw new JsonSyntaxError('not strict JSON', undefined, text.length);
+  }
+  return toValue(root, text);
+}
+
+/** Compact JSON without white space; numbers are written as they were read. */
+export function stringifyJson(value: JsonValue): string {
+  if (value === null) return 'null';
+  if (typeof value === 'boolean') return value ? 'true' : 'false';
+  if (typeof value === 'string') return JSON.stringify(value);
+  if (value instanceof JsonNumber) return value.source;
+  if (isJsonArray(value)) return `[${value.map(stringifyJson).join(',')}]`;
+  if (isJsonObject(value)) {
+    return `{${[...value].map(([k, v]) => `${JSON.stringify(k)}:${stringifyJson(v)}`).join(',')}}`;
+  }
+  throw new TypeError(`Not a JSON value: ${String(value)}`);
+}
