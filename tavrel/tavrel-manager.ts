@@ -11,6 +11,10 @@ import {
 import { StatusManager } from './managers/status/status-manager';
 import { WebPermissionService } from './services/permissions';
 import { BluetoothStatusManager } from './managers/status/bluetooth-status-manager';
+import { ConfigurationSerializer } from './repositories/configuration/configuration-serializer';
+import { JsonConfigurationSerializer } from './repositories/configuration/json-configuration-serializer';
+import { ConfigurationRepository } from './repositories/configuration/configuration-repository';
+import { ConfigurationManager } from './managers/configuration/configuration-manager';
 
 export const fakeDeviceScopeName = 'fake-device-mode';
 
@@ -79,6 +83,8 @@ export function factory<T>(
  * store, remote logging, the Japanese registration user manager and API service.
  */
 export const globalRegistrations: readonly ServiceRegistration[] = [
+  lazy(ConfigurationSerializer, () => new JsonConfigurationSerializer()),
+  lazy(ConfigurationRepository, () => new ConfigurationRepository()),
   lazy(ConnectionManager, ({ locator }) => {
     const config = locator.get(TavrelConfig);
     return new BluetoothConnectionManager(
@@ -100,7 +106,18 @@ export const globalRegistrations: readonly ServiceRegistration[] = [
  * troubleshooting, flight-store, event log, storage, aircraft registration (factory), Remote ID
  * setup and flight-control managers join here as they land.
  */
-export const deviceScopeRegistrations: readonly ServiceRegistration[] = [];
+export const deviceScopeRegistrations: readonly ServiceRegistration[] = [
+  eager(
+    ConfigurationManager,
+    ({ locator, serialNumber }) =>
+      new ConfigurationManager(
+        locator.get(ConnectionManager),
+        locator.get(ConfigurationSerializer),
+        locator.get(ConfigurationRepository),
+        serialNumber,
+      ),
+  ),
+];
 
 /**
  * The scope that replaces the device link with simulated parts. The simulated data sources,
