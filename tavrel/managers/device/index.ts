@@ -1,0 +1,2 @@
+export { DeviceManager } from './device-manager';
+export { DeviceManagerState } from './device-manager-state';
