@@ -15,6 +15,12 @@ import { ConfigurationSerializer } from './repositories/configuration/configurat
 import { JsonConfigurationSerializer } from './repositories/configuration/json-configuration-serializer';
 import { ConfigurationRepository } from './repositories/configuration/configuration-repository';
 import { ConfigurationManager } from './managers/configuration/configuration-manager';
+import { DeviceManager } from './managers/device/device-manager';
+import { EventLogManager } from './managers/event-log/event-log-manager';
+import { FlightControlManager } from './managers/flight-control/flight-control-manager';
+import { RemoteIDSetupManager } from './managers/remote-id/remote-id-setup-manager';
+import { JcabAircraftRegistrationManager, JcabUserManager } from './managers/jcab';
+import { JcabRidApiService, createJcabRidApiService } from './services/jcab';
 
 export const fakeDeviceScopeName = 'fake-device-mode';
 
@@ -97,6 +103,10 @@ export const globalRegistrations: readonly ServiceRegistration[] = [
     ({ locator }) =>
       new BluetoothStatusManager(locator.get(ConnectionManager), locator.get(TavrelConfig)),
   ),
+  lazy(JcabUserManager, () => new JcabUserManager()),
+  lazy(JcabRidApiService, ({ locator }) =>
+    createJcabRidApiService(locator.get(TavrelConfig).jcabEnvironment),
+  ),
 ];
 
 /**
@@ -115,6 +125,42 @@ export const deviceScopeRegistrations: readonly ServiceRegistration[] = [
         locator.get(ConfigurationSerializer),
         locator.get(ConfigurationRepository),
         serialNumber,
+      ),
+  ),
+  eager(
+    DeviceManager,
+    ({ locator, serialNumber }) => new DeviceManager(locator.get(ConnectionManager), serialNumber),
+  ),
+  eager(
+    EventLogManager,
+    ({ locator, serialNumber }) =>
+      new EventLogManager(
+        locator.get(ConnectionManager),
+        serialNumber,
+        locator.get(TavrelConfig).host,
+      ),
+  ),
+  factory(
+    JcabAircraftRegistrationManager,
+    ({ locator }) =>
+      new JcabAircraftRegistrationManager(
+        locator.get(JcabRidApiService),
+        locator.get(ConnectionManager),
+        locator.get(TavrelConfig),
+      ),
+  ),
+  eager(
+    RemoteIDSetupManager,
+    ({ locator }) => new RemoteIDSetupManager(locator.get(ConfigurationManager)),
+    [ConfigurationManager],
+  ),
+  eager(
+    FlightControlManager,
+    ({ locator, serialNumber }) =>
+      new FlightControlManager(
+        locator.get(ConnectionManager),
+        serialNumber,
+        locator.get(StatusManager),
       ),
   ),
 ];

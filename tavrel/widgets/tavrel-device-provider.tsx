@@ -2,6 +2,12 @@ import type { ReactNode } from 'react';
 import { CubitProvider, CubitValueProvider, type Cubit } from 'foundation/cubit';
 import type { ServiceLocator, Token } from 'foundation/locator';
 import { useTavrelLocator } from './tavrel-locator-context';
+import { DeviceManager } from '../managers/device/device-manager';
+import { ConfigurationManager } from '../managers/configuration/configuration-manager';
+import { EventLogManager } from '../managers/event-log/event-log-manager';
+import { JcabAircraftRegistrationManager, JcabUserManager } from '../managers/jcab';
+import { RemoteIDSetupManager } from '../managers/remote-id/remote-id-setup-manager';
+import { FlightControlManager } from '../managers/flight-control/flight-control-manager';
 
 /**
  * One manager handed to a device tool screen: `value` hands out the locator's instance looked up
@@ -21,7 +27,15 @@ export interface DeviceProvidedManager {
  * the app-wide Japanese registration user manager, aircraft registration (a factory, so a new
  * one at every render, never closed), Remote ID setup and flight control.
  */
-export const deviceProvidedManagers: readonly DeviceProvidedManager[] = [];
+export const deviceProvidedManagers: readonly DeviceProvidedManager[] = [
+  { token: DeviceManager, how: 'value' },
+  { token: ConfigurationManager, how: 'value' },
+  { token: EventLogManager, how: 'value' },
+  { token: JcabUserManager, how: 'value' },
+  { token: JcabAircraftRegistrationManager, how: 'value' },
+  { token: RemoteIDSetupManager, how: 'value' },
+  { token: FlightControlManager, how: 'value' },
+];
 
 export interface LocatorProvidersProps {
   managers: readonly DeviceProvidedManager[];

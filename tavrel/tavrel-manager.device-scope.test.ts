@@ -1,0 +1,57 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { ServiceLocator } from 'foundation/locator';
+import { TavrelManager } from './tavrel-manager';
+import { ConfigurationManager } from './managers/configuration/configuration-manager';
+import { DeviceManager } from './managers/device/device-manager';
+import { EventLogManager } from './managers/event-log/event-log-manager';
+import { FlightControlManager } from './managers/flight-control/flight-control-manager';
+import { RemoteIDSetupManager } from './managers/remote-id/remote-id-setup-manager';
+import { JcabAircraftRegistrationManager } from './managers/jcab';
+import { ScriptedHost } from './test-fixtures/scripted-host';
+import { testConfig } from './test-fixtures/test-config';
+
+// The production device scope: every member is made when the scope is pushed and closed when
+// the same device's scope is pushed again.
+describe('device scope members', () => {
+  let locator: ServiceLocator;
+  afterEach(async () => {
+    await locator.reset();
+  });
+
+  async function start(): Promise<void> {
+    locator = new ServiceLocator();
+    await TavrelManager.initialize(locator, testConfig(new ScriptedHost()));
+  }
+
+  it('makes one of each per-device manager for the pushed serial number', async () => {
+    await start();
+    await TavrelManager.pushDeviceScope(locator, 'SERIAL-A');
+    expect(locator.currentScopeName).toBe('SERIAL-A');
+    expect(locator.get(ConfigurationManager).serialNumber).toBe('SERIAL-A');
+    for (const token of [
+      DeviceManager,
+      EventLogManager,
+      FlightControlManager,
+      RemoteIDSetupManager,
+    ]) {
+      expect(locator.isReady(token)).toBe(true);
+      expect(locator.get(token)).toBe(locator.get(token));
+    }
+    // The aircraft-registration manager is made anew at every lookup.
+    expect(locator.get(JcabAircraftRegistrationManager)).not.toBe(
+      locator.get(JcabAircraftRegistrationManager),
+    );
+  });
+
+  it('closes the managers of a scope that is pushed again', async () => {
+    await start();
+    await TavrelManager.pushDeviceScope(locator, 'SERIAL-A');
+    const first = [locator.get(ConfigurationManager), locator.get(EventLogManager)];
+    await TavrelManager.pushDeviceScope(locator, 'SERIAL-B');
+    await TavrelManager.pushDeviceScope(locator, 'SERIAL-A');
+    expect(locator.scopeNames).toEqual([ServiceLocator.baseScopeName, 'SERIAL-A']);
+    expect(first.map((m) => m.isClosed)).toEqual([true, true]);
+    expect(locator.get(ConfigurationManager)).not.toBe(first[0]);
+    expect(locator.get(ConfigurationManager).isClosed).toBe(false);
+  });
+});
