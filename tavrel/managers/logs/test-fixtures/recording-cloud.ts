@@ -1,0 +1,23 @@
+import { CloudDataRepository } from '../../../repositories/cloud-data/cloud-data-repository';
+import type { CloudFile } from '../../../repositories/cloud-data/cloud-file';
+
+export interface SentUpload {
+  category: string;
+  files: readonly CloudFile[];
+  fields: Readonly<Record<string, string>>;
+}
+
+/** Records uploads; fails them with `failure` while one is set. */
+export class RecordingCloud extends CloudDataRepository {
+  readonly sent: SentUpload[] = [];
+  failure: unknown;
+
+  async sendFiles(
+    category: string,
+    files: readonly CloudFile[],
+    fields: Readonly<Record<string, string>>,
+  ): Promise<void> {
+    this.sent.push({ category, files, fields });
+    if (this.failure !== undefined) throw this.failure;
+  }
+}

@@ -1,0 +1,9 @@
+export { CloudFile } from './cloud-file';
+export { CloudDataRepository } from './cloud-data-repository';
+export {
+  CloudDataRepositoryImpl,
+  defaultTokenPrefix,
+  type CloudDataRepositoryOptions,
+} from './cloud-data-repository-impl';
+export { DataIntakeRejected } from './data-intake-rejected';
+export { obscurityToken } from './obscurity-token';

@@ -1,0 +1,11 @@
+export { RFileDescription, asciiBytes } from './r-file-description';
+export {
+  RFileDownloadProgress,
+  RFileDownloadPreparing,
+  RFileDownloading,
+  RFileDownloaded,
+} from './r-file-download-progress';
+export { FileInfo } from './file-info';
+export { joinChunks } from './r-file-chunks';
+export { RFileRepository } from './r-file-repository';
+export { RFileRepositoryImpl, type ConnectedDevices } from './r-file-repository-impl';
