@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { ServiceLocator } from 'foundation/locator';
+import { ServiceLocator, type Token } from 'foundation/locator';
 import { TavrelManager } from './tavrel-manager';
 import { ConfigurationManager } from './managers/configuration/configuration-manager';
 import { DeviceManager } from './managers/device/device-manager';
@@ -7,6 +7,7 @@ import { EventLogManager } from './managers/event-log/event-log-manager';
 import { FlightControlManager } from './managers/flight-control/flight-control-manager';
 import { RemoteIDSetupManager } from './managers/remote-id/remote-id-setup-manager';
 import { JcabAircraftRegistrationManager } from './managers/jcab';
+import { DumpsManager, LogsManager, UbloxLogsManager } from './managers/logs';
 import { ScriptedHost } from './test-fixtures/scripted-host';
 import { testConfig } from './test-fixtures/test-config';
 
@@ -28,12 +29,16 @@ describe('device scope members', () => {
     await TavrelManager.pushDeviceScope(locator, 'SERIAL-A');
     expect(locator.currentScopeName).toBe('SERIAL-A');
     expect(locator.get(ConfigurationManager).serialNumber).toBe('SERIAL-A');
-    for (const token of [
+    const members: Token<object>[] = [
       DeviceManager,
       EventLogManager,
       FlightControlManager,
       RemoteIDSetupManager,
-    ]) {
+      LogsManager,
+      DumpsManager,
+      UbloxLogsManager,
+    ];
+    for (const token of members) {
       expect(locator.isReady(token)).toBe(true);
       expect(locator.get(token)).toBe(locator.get(token));
     }

@@ -15,12 +15,33 @@ import { ConfigurationSerializer } from './repositories/configuration/configurat
 import { JsonConfigurationSerializer } from './repositories/configuration/json-configuration-serializer';
 import { ConfigurationRepository } from './repositories/configuration/configuration-repository';
 import { ConfigurationManager } from './managers/configuration/configuration-manager';
+import { FileDataSource } from './fake/file-data-source';
+import { FakeFileDataSource } from './fake/fake-file-data-source';
+import { DeviceInfoDataSource } from './fake/device-info-data-source';
+import { FakeDeviceInfoDataSource } from './fake/fake-device-info-data-source';
+import { FileRepository, FileRepositoryImpl } from './fake/file-repository';
+import { StatusDataSource } from './fake/status-data-source';
+import { FakeStatusDataSource } from './fake/fake-status-data-source';
+import { DeviceDataSource } from './fake/device-data-source';
+import { FakeDeviceDataSource } from './fake/fake-device-data-source';
+import { DeviceConnectionRepository } from './fake/device-connection-repository';
+import { FakeDeviceConnectionRepository } from './fake/fake-device-connection-repository';
+import { DeviceDiscoveryRepository } from './fake/device-discovery-repository';
+import { FakeDeviceDiscoveryRepository } from './fake/fake-device-discovery-repository';
+import { FakeConnectionManager } from './fake/fake-connection-manager';
+import { FakeStatusManager } from './fake/fake-status-manager';
 import { DeviceManager } from './managers/device/device-manager';
 import { EventLogManager } from './managers/event-log/event-log-manager';
 import { FlightControlManager } from './managers/flight-control/flight-control-manager';
 import { RemoteIDSetupManager } from './managers/remote-id/remote-id-setup-manager';
 import { JcabAircraftRegistrationManager, JcabUserManager } from './managers/jcab';
 import { JcabRidApiService, createJcabRidApiService } from './services/jcab';
+import { RFileRepository, RFileRepositoryImpl } from './repositories/r-file';
+import { CloudDataRepository, CloudDataRepositoryImpl } from './repositories/cloud-data';
+import { RemoteLoggingService } from './services/remote-logging/remote-logging-service';
+import { RemoteLoggingServiceImpl } from './services/remote-logging/remote-logging-service-impl';
+import { CapacitorPhoneInfoService } from './services/phone-info';
+import { DumpsManager, LogsManager, UbloxLogsManager } from './managers/logs';
 
 export const fakeDeviceScopeName = 'fake-device-mode';
 
@@ -91,6 +112,15 @@ export function factory<T>(
 export const globalRegistrations: readonly ServiceRegistration[] = [
   lazy(ConfigurationSerializer, () => new JsonConfigurationSerializer()),
   lazy(ConfigurationRepository, () => new ConfigurationRepository()),
+  lazy(CloudDataRepository, ({ locator }) => {
+    const config = locator.get(TavrelConfig);
+    return new CloudDataRepositoryImpl({
+      dataIntakeUrl: config.dataIntakeUrl,
+      dataIntakeKey: config.dataIntakeKey,
+      phoneInfo: new CapacitorPhoneInfoService(),
+    });
+  }),
+  lazy(RFileRepository, ({ locator }) => new RFileRepositoryImpl(locator.get(ConnectionManager))),
   lazy(ConnectionManager, ({ locator }) => {
     const config = locator.get(TavrelConfig);
     return new BluetoothConnectionManager(
@@ -103,6 +133,14 @@ export const globalRegistrations: readonly ServiceRegistration[] = [
     ({ locator }) =>
       new BluetoothStatusManager(locator.get(ConnectionManager), locator.get(TavrelConfig)),
   ),
+  lazy(RemoteLoggingService, ({ locator }) => {
+    const config = locator.get(TavrelConfig);
+    return new RemoteLoggingServiceImpl(
+      locator.get(CloudDataRepository),
+      config.appName,
+      config.remoteLoggingEnabled,
+    );
+  }),
   lazy(JcabUserManager, () => new JcabUserManager()),
   lazy(JcabRidApiService, ({ locator }) =>
     createJcabRidApiService(locator.get(TavrelConfig).jcabEnvironment),
@@ -130,6 +168,31 @@ export const deviceScopeRegistrations: readonly ServiceRegistration[] = [
   eager(
     DeviceManager,
     ({ locator, serialNumber }) => new DeviceManager(locator.get(ConnectionManager), serialNumber),
+  ),
+  eager(
+    LogsManager,
+    ({ locator, serialNumber }) =>
+      new LogsManager(
+        locator.get(CloudDataRepository),
+        locator.get(ConnectionManager),
+        locator.get(RFileRepository),
+        serialNumber,
+      ),
+  ),
+  eager(
+    DumpsManager,
+    ({ locator, serialNumber }) =>
+      new DumpsManager(locator.get(ConnectionManager), locator.get(RFileRepository), serialNumber),
+  ),
+  eager(
+    UbloxLogsManager,
+    ({ locator, serialNumber }) =>
+      new UbloxLogsManager(
+        locator.get(CloudDataRepository),
+        locator.get(ConnectionManager),
+        locator.get(RFileRepository),
+        serialNumber,
+      ),
   ),
   eager(
     EventLogManager,
@@ -166,10 +229,44 @@ export const deviceScopeRegistrations: readonly ServiceRegistration[] = [
 ];
 
 /**
- * The scope that replaces the device link with simulated parts. The simulated data sources,
- * repositories and the simulated `ConnectionManager` and `StatusManager` join here.
+ * The scope that replaces the device link with simulated parts: data sources, repositories and
+ * the simulated `ConnectionManager` and `StatusManager`, which override the app-wide ones.
  */
-export const fakeDeviceScopeRegistrations: readonly ServiceRegistration[] = [];
+export const fakeDeviceScopeRegistrations: readonly ServiceRegistration[] = [
+  lazy(FileDataSource, () => new FakeFileDataSource()),
+  lazy(DeviceInfoDataSource, () => new FakeDeviceInfoDataSource()),
+  lazy(FileRepository, ({ locator }) => new FileRepositoryImpl(locator.get(FileDataSource))),
+  lazy(StatusDataSource, () => new FakeStatusDataSource()),
+  lazy(
+    DeviceDataSource,
+    ({ locator }) => new FakeDeviceDataSource(locator.get(ConfigurationSerializer)),
+  ),
+  lazy(
+    DeviceConnectionRepository,
+    ({ locator }) =>
+      new FakeDeviceConnectionRepository(
+        locator.get(StatusDataSource),
+        locator.get(DeviceDataSource),
+      ),
+  ),
+  lazy(
+    DeviceDiscoveryRepository,
+    ({ locator }) => new FakeDeviceDiscoveryRepository(locator.get(DeviceDataSource)),
+  ),
+  lazy(
+    ConnectionManager,
+    ({ locator }) =>
+      new FakeConnectionManager(
+        locator.get(DeviceDiscoveryRepository),
+        locator.get(DeviceConnectionRepository),
+      ),
+  ),
+  lazy(
+    StatusManager,
+    ({ locator }) =>
+      new FakeStatusManager(locator.get(ConnectionManager), locator.get(StatusDataSource)),
+  ),
+];
 
 function register(
   locator: ServiceLocator,
