@@ -100,7 +100,7 @@ export class FakeKestrovaDevice implements KestrovaDevice {
     return this.images.readFirmwareImages();
   }
 
-  async uploadFirmwareImage(): Promise<void> {
+  async uploadFirmwareImage(_bytes: Uint8Array, _chip: ChipID, _hash: Uint8Array): Promise<void> {
     await this.images.uploadFirmwareImage();
   }
 
@@ -109,9 +109,9 @@ export class FakeKestrovaDevice implements KestrovaDevice {
     void this.images.testFirmwareImage(hash, chip);
   }
 
-  async confirmFirmwareImage(): Promise<void> {}
+  async confirmFirmwareImage(_hash: Uint8Array, _chip: ChipID): Promise<void> {}
 
-  async eraseFirmwareImage(): Promise<void> {}
+  async eraseFirmwareImage(_chip: ChipID): Promise<void> {}
 
   async cancelFirmwareUpload(): Promise<void> {}
 
@@ -147,32 +147,36 @@ export class FakeKestrovaDevice implements KestrovaDevice {
     return this.configuration.resetConfiguration(this.deviceProperties);
   }
 
-  async listFiles(paths: readonly string[]): Promise<Map<string, number | undefined>> {
+  // The simulation has one file store; the chip is ignored throughout.
+  async listFiles(
+    paths: readonly string[],
+    _chip: ChipID,
+  ): Promise<Map<string, number | undefined>> {
     return this.files.listFiles(paths);
   }
 
-  downloadFile(path: string): Promise<Uint8Array> {
+  downloadFile(path: string, _chip: ChipID): Promise<Uint8Array> {
     return this.files.downloadFile(path);
   }
 
-  uploadFile(path: string, bytes: Uint8Array): Promise<void> {
+  uploadFile(path: string, bytes: Uint8Array, _chip: ChipID): Promise<void> {
     return this.files.uploadFile(path, bytes);
   }
 
-  async readRFileList(): Promise<string[]> {
+  async readRFileList(_timeout?: number): Promise<string[]> {
     throw new UnimplementedError('Listing R-files of a simulated device');
   }
 
-  async readRFileInfo(path: string): Promise<RfileInfo> {
+  async readRFileInfo(path: string, _timeout: number): Promise<RfileInfo> {
     const bytes = await this.files.downloadFile(path);
     return create(RfileInfoSchema, { currentSize: bytes.length });
   }
 
-  async suspendRFile(): Promise<void> {
+  async suspendRFile(_path: string, _suspendEnabled: boolean): Promise<void> {
     await pause(suspendDelay);
   }
 
-  clearRFile(path: string): Promise<void> {
+  clearRFile(path: string, _timeout: number): Promise<void> {
     return this.files.uploadFile(path, new Uint8Array());
   }
 
