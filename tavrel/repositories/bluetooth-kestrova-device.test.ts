@@ -380,6 +380,18 @@ describe('BluetoothKestrovaDevice', () => {
           ]),
       ],
       [
+        'firmware image flags without numbers the enumeration does not list',
+        (d) => d.readFirmwareImages(),
+        'readFirmwareImages',
+        // field 5, packed: active, 7 (unlisted), confirmed
+        [new Uint8Array([0x2a, 0x03, 0x00, 0x07, 0x02])],
+        (r) =>
+          expect((r as { flags: FirmwareFlag[] }[])[0].flags).toEqual([
+            FirmwareFlag.active,
+            FirmwareFlag.confirmed,
+          ]),
+      ],
+      [
         'configuration text',
         (d) => d.readConfiguration(),
         'readConfiguration',

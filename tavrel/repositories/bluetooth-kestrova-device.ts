@@ -1,4 +1,4 @@
-import { create, fromBinary, type DescMessage, type MessageShape } from '@bufbuild/protobuf';
+import { create, type DescMessage, type MessageShape } from '@bufbuild/protobuf';
 import { map, share, type Observable } from 'rxjs';
 import { Logger } from 'foundation/logging';
 import {
@@ -29,6 +29,7 @@ import {
 import { RfileInfoSchema, type RfileInfo } from '../protos/gen/r_file_info_pb';
 import type { ServiceTag } from '../protos/gen/service_pb';
 import { TransferProgressSchema, type TransferProgress } from '../protos/gen/transfer_pb';
+import { decodeWire } from '../protos/wire-decode';
 import type { HostArgs, HostChannels, HostValue } from '../services/host-channels';
 import { defaultTaskTimeout, TaskQueue, withTimeout } from '../utils/task-queue';
 
@@ -356,7 +357,8 @@ function decodeMessage<Desc extends DescMessage>(
   reply: HostValue,
 ): MessageShape<Desc> {
   if (!(reply instanceof Uint8Array)) throw new UnexpectedReplyError(method, 'bytes', reply);
-  return fromBinary(schema, reply);
+  // Not the bare runtime: it keeps unlisted numbers in repeated enum fields (image flags).
+  return decodeWire(schema, reply);
 }
 
 function decodeList<Desc extends DescMessage>(
