@@ -1,23 +1,44 @@
-import { createRoot } from 'react-dom/client';
+import '@fontsource/titillium-web/400.css';
+import '@fontsource/titillium-web/600.css';
+import '@fontsource/titillium-web/700.css';
+import { ScreenOrientation } from '@capacitor/screen-orientation';
 import { Level, Logger, printRootRecords } from 'foundation/logging';
-import { HomeScaffold } from './screens/home-scaffold';
+import { initDI } from './injection-container';
+import { runCorvaleApp } from './run-corvale-app';
+import { CrashReporting } from './services/crash-reporter';
+import { chooseDatabasePlatform, chooseHostPlatform } from './services/host-platform';
 
 const log = Logger.root;
-log.level = Level.ALL;
-printRootRecords();
 
 // Unhandled failures end up here: log them on the root and count them as handled.
 function reportUnhandled(error: unknown): void {
   const stack = error instanceof Error ? (error.stack ?? '') : '';
   log.severe(`Unhandled platform exception ${String(error)} ${stack}`, error, stack);
 }
-window.addEventListener('error', (e) => {
-  reportUnhandled(e.error ?? e.message);
-  e.preventDefault();
-});
-window.addEventListener('unhandledrejection', (e) => {
-  reportUnhandled(e.reason);
-  e.preventDefault();
-});
 
-createRoot(document.getElementById('root')!).render(<HomeScaffold />);
+/** The app's entry: services first, then logging, the error handler and the root view. */
+export async function main(): Promise<void> {
+  await chooseDatabasePlatform();
+  await initDI(await chooseHostPlatform());
+
+  ScreenOrientation.lock({ orientation: 'portrait-primary' }).catch(() => {
+    // Browsers refuse outside full screen; the phone build honours it.
+  });
+
+  log.level = Level.ALL;
+  printRootRecords();
+
+  window.addEventListener('error', (e) => {
+    reportUnhandled(e.error ?? e.message);
+    e.preventDefault();
+  });
+  window.addEventListener('unhandledrejection', (e) => {
+    reportUnhandled(e.reason);
+    e.preventDefault();
+  });
+
+  void runCorvaleApp(document.getElementById('root')!).catch(reportUnhandled);
+  CrashReporting.client.setTag('flavor', 'kestrova');
+}
+
+void main();

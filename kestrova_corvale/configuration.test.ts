@@ -1,0 +1,59 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { Logger } from 'foundation/logging';
+import { buildTavrelConfig, defaultDataIntakeUrl, readBuildSettings } from './configuration';
+
+const host = {
+  invoke: async () => null,
+  events: () => {
+    throw new Error('unused');
+  },
+};
+const dsn = 'https://0123456789abcdef0123456789abcdef@crash.example/42';
+
+describe('build settings', () => {
+  const lines: string[] = [];
+  const sub = Logger.root.onRecord.subscribe((r) => lines.push(r.message));
+  afterEach(() => {
+    lines.length = 0;
+  });
+
+  it('takes the key and DSN from the environment and never logs them', () => {
+    const settings = readBuildSettings({
+      CORVALE_DATA_INTAKE_URL: 'https://intake.example/tavrel/data-intake',
+      CORVALE_DATA_INTAKE_KEY: 'Ab3De6Gh9',
+      CORVALE_SENTRY_DSN: dsn,
+    });
+    expect(settings).toEqual({
+      dataIntakeUrl: 'https://intake.example/tavrel/data-intake',
+      dataIntakeKey: 'Ab3De6Gh9',
+      crashReportDsn: dsn,
+    });
+    const config = buildTavrelConfig({ host }, settings);
+    expect(String(config)).not.toContain('Ab3De6Gh9');
+    expect(JSON.stringify(config)).not.toContain('0123456789abcdef');
+    expect(lines.join('\n')).not.toContain('Ab3De6Gh9');
+  });
+
+  it('falls back to no key and no crash reporting, and warns without the value', () => {
+    const settings = readBuildSettings({
+      CORVALE_DATA_INTAKE_KEY: 'short',
+      CORVALE_SENTRY_DSN: 'not-a-dsn',
+    });
+    expect(settings.dataIntakeUrl).toBe(defaultDataIntakeUrl);
+    expect(settings.crashReportDsn).toBeUndefined();
+    expect(lines.some((l) => l.includes('not 9 letters and digits'))).toBe(true);
+    expect(lines.join('\n')).not.toMatch(/short|not-a-dsn/);
+  });
+
+  it('fills the library configuration with the app values', () => {
+    const config = buildTavrelConfig({ host }, readBuildSettings({}));
+    expect(config).toMatchObject({
+      appName: 'corvale',
+      remoteLoggingEnabled: true,
+      defaultLocale: 'en',
+      requestTimeout: 20_000,
+    });
+    expect(config.dataIntakeUrl.endsWith('/tavrel/data-intake')).toBe(true);
+    sub.unsubscribe();
+  });
+});

@@ -1,0 +1,77 @@
+import { Logger } from 'foundation/logging';
+import { JcabEnvironment, TavrelConfig } from 'tavrel/tavrel-config';
+import { TavrelLocalizations } from 'tavrel/localizations/tavrel-localizations';
+import type { HostChannels } from 'tavrel/services/host-channels';
+import type { PermissionService } from 'tavrel/services/permissions';
+import { LocalizationsUnavailableException } from './exceptions/localizations-unavailable-exception';
+import { CrashReporting } from './services/crash-reporter';
+
+const log = Logger.get('kestrova_corvale.configuration');
+
+/** Settings the build supplies through its environment; none of them lives in the source. */
+export interface BuildSettings {
+  readonly dataIntakeUrl: string;
+  readonly dataIntakeKey: string;
+  readonly crashReportDsn: string | undefined;
+}
+
+export const defaultDataIntakeUrl = 'https://data-intake.kestrova.example/tavrel/data-intake';
+
+const dataIntakeKeyPattern = /^[A-Za-z0-9]{9}$/;
+const dsnPattern = /^https?:\/\/[0-9a-f]{32}@[^/\s]+\/\S+$/;
+
+/** Reads and checks the build's settings; a malformed one is reported without its value. */
+export function readBuildSettings(env: Partial<ImportMetaEnv> = import.meta.env): BuildSettings {
+  const dataIntakeUrl = env.CORVALE_DATA_INTAKE_URL?.trim() || defaultDataIntakeUrl;
+  if (!dataIntakeUrl.startsWith('https://')) {
+    log.warning('The data-intake URL of this build is not an HTTPS URL');
+  }
+  const dataIntakeKey = env.CORVALE_DATA_INTAKE_KEY?.trim() ?? '';
+  if (dataIntakeKey === '') {
+    log.warning('No data-intake key is configured: diagnostic uploads will be refused');
+  } else if (!dataIntakeKeyPattern.test(dataIntakeKey)) {
+    log.warning('The configured data-intake key is not 9 letters and digits');
+  }
+  const dsn = env.CORVALE_SENTRY_DSN?.trim() || undefined;
+  if (dsn !== undefined && !dsnPattern.test(dsn)) {
+    log.warning('The configured crash-report key is not a valid DSN; crash reporting stays off');
+    return { dataIntakeUrl, dataIntakeKey, crashReportDsn: undefined };
+  }
+  return { dataIntakeUrl, dataIntakeKey, crashReportDsn: dsn };
+}
+
+export const euAuthorityUrl = 'https://www.easa.europa.eu/en/domains/civil-drones/naa';
+export const japanAuthorityUrl = 'https://www.mlit.go.jp/koku/en/';
+export const usAuthorityUrl = 'https://faadronezone-access.faa.gov/';
+
+/** What only start-up knows: the host link and the phone's permissions. */
+export interface HostPlatform {
+  readonly host: HostChannels;
+  readonly permissions?: PermissionService;
+}
+
+/** The device library's configuration for this app. */
+export function buildTavrelConfig(
+  platform: HostPlatform,
+  settings: BuildSettings = readBuildSettings(),
+): TavrelConfig {
+  return new TavrelConfig({
+    appName: 'corvale',
+    remoteLoggingEnabled: true,
+    dataIntakeUrl: settings.dataIntakeUrl,
+    dataIntakeKey: settings.dataIntakeKey,
+    defaultLocale: 'en',
+    requestTimeout: 20_000,
+    onLocalizationsLoadFailed: () => {
+      const error = new LocalizationsUnavailableException(TavrelLocalizations);
+      CrashReporting.client.captureException(error, new Error().stack);
+    },
+    jcabEnvironment: JcabEnvironment.JcabProduction,
+    euAuthorityUrl,
+    japanAuthorityUrl,
+    usAuthorityUrl,
+    host: platform.host,
+    permissions: platform.permissions,
+    crashReportDsn: settings.crashReportDsn,
+  });
+}

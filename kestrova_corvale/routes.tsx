@@ -1,0 +1,38 @@
+import { createContext, useContext } from 'react';
+import type { NamedRouteComponent, RouteTable } from 'foundation/navigation';
+import { DeviceScreen } from './screens/device/device-screen';
+import { HomeScreen, type HomeScreenProps } from './screens/home/home-screen';
+import { NotAvailableScreen } from './screens/not-available-screen';
+
+/** What the root view hands the home screen; its route is built without arguments. */
+export const HomeScreenSettingsContext = createContext<HomeScreenProps | undefined>(undefined);
+
+function HomeRoute() {
+  const settings = useContext(HomeScreenSettingsContext);
+  if (!settings) throw new Error('The home route needs the root view above it');
+  return <HomeScreen {...settings} />;
+}
+
+function later(title: string): NamedRouteComponent {
+  const Screen = () => <NotAvailableScreen title={title} />;
+  Screen.displayName = `${title.replace(/\W/g, '')}Screen`;
+  return Screen;
+}
+
+export const homeRoute = '/';
+
+/** Every named route of the app. */
+export const corvaleRoutes: RouteTable = {
+  [homeRoute]: HomeRoute,
+  device: DeviceScreen,
+  identification: later('Identification'),
+  configuration: later('Configuration'),
+  advanced_configuration: later('Advanced Configuration'),
+  firmwareupdate: later('Firmware update'),
+  agnss: later('Assisted GNSS'),
+  troubleshooting: later('Troubleshooting'),
+  storage: later('Storage Overview'),
+  data_debugger: later('Data Debugger'),
+  event_debugger: later('Event Debugger'),
+  download_flights: later('Download Flights'),
+};

@@ -1,0 +1,446 @@
+import { useEffect, useEffectEvent, useRef, useState } from 'react';
+import Box from '@mui/material/Box';
+import Typography from '@mui/material/Typography';
+import HowToReg from '@mui/icons-material/HowToReg';
+import { useCubit, useCubitState } from 'foundation/cubit';
+import { Logger } from 'foundation/logging';
+import { useNavigator, useRoute } from 'foundation/navigation';
+import { PermissionsMissingException } from 'tavrel/exceptions';
+import { BluetoothConnectionManager } from 'tavrel/managers/connection/bluetooth-connection-manager';
+import { ConnectionManager } from 'tavrel/managers/connection/connection-manager';
+import type { ConnectionManagerState } from 'tavrel/managers/connection/connection-manager-state';
+import { DeviceConnectionState } from 'tavrel/managers/connection/device-connection-state';
+import { DiscoveryPriority } from 'tavrel/managers/connection/discovery-priority';
+import { DiscoveryState } from 'tavrel/managers/connection/discovery-state';
+import type { DeviceProperties } from 'tavrel/models/device-properties';
+import { BluetoothState } from 'tavrel/protos/gen/bluetooth_state_pb';
+import {
+  needsLocationPermission,
+  Permission,
+  WebPermissionService,
+  type PermissionService,
+} from 'tavrel/services/permissions';
+import { TavrelConfig } from 'tavrel/tavrel-config';
+import { useTavrelThemeOrDefault } from 'tavrel/themes/tavrel-theme';
+import { useTavrelLocator } from 'tavrel/widgets/tavrel-locator-context';
+import { CorvaleRouteObserver, type RouteAware } from '../../corvale-route-observer';
+import { CorvaleAboutDialog } from '../../dialogs/corvale-about-dialog';
+import { DeviceDisplayNamesExtension } from '../../extensions/kestrova-device-model-extensions';
+import { readPackageInfo, type PackageInfo } from '../../services/package-info';
+import { CorvaleTheme } from '../../themes/corvale-theme';
+import { assetUrl } from '../../utils/asset-url';
+import { HomeScreenPageEnum, homeScreenPageOf } from '../../utils/home-screen-page';
+import { openWebPage, troubleshootingHelpUrl } from '../../utils/links';
+import { useMountedRef } from '../../utils/screen-widget';
+import { PopupMenuButtonWithSplash, type PopupMenuEntry } from '../../widgets/buttons';
+import { CircularAppBar } from '../../widgets/circular-app-bar';
+import { CustomNavigationBar } from '../../widgets/custom-navigation-bar';
+import { DeviceIcon } from '../../widgets/device/device-icon';
+import { PullToRefresh, type PullToRefreshHandle } from '../../widgets/pull-to-refresh';
+import {
+  ErrorSnackBar,
+  FailedDiscoverySnackBar,
+  MissingPermissionSnackbar,
+  showSnackBar,
+  useSnackBarHost,
+} from '../../widgets/snack-bars';
+import { DeviceCard } from './device-card';
+import { FlightListPlaceholderPage } from './flight-list-placeholder-page';
+import { ScanningIndicator } from './scanning-indicator';
+import { StillNotFoundNoticeSheet } from './still-not-found-notice-sheet';
+
+const log = Logger.get('kestrova_corvale.home_screen');
+
+export const highPriorityDiscoveryMs = 30_000;
+export const notFoundNoticeDelayMs = 5_000;
+const refreshSettleMs = 1_000;
+
+export interface HomeScreenProps {
+  onExpertModeChanged: (newValue?: boolean) => void;
+  onUseFakeDevicesChanged: (newValue?: boolean) => void;
+  onMetricsEnabledChanged: (newValue: boolean) => void;
+  metricsEnabled: boolean;
+  crashReportingEnabled: boolean;
+}
+
+/** Connected devices first, then discovered ones that are not linked in any way. */
+export function deviceLists(state: ConnectionManagerState): {
+  connected: DeviceProperties[];
+  available: DeviceProperties[];
+} {
+  const connected = [...state.connectedDevices.values()].filter(
+    (d) => state.connectionState.get(d.serialNumber) === DeviceConnectionState.Connected,
+  );
+  const available = [...state.connectableDevices.values()].filter((d) => {
+    const entry = state.connectionState.get(d.serialNumber);
+    return entry === undefined || entry === DeviceConnectionState.Disconnected;
+  });
+  return { connected, available };
+}
+
+/** The permissions the home screen asks for, in one prompt. */
+export function permissionsToRequest(osRelease: string | undefined): Permission[] {
+  const wanted = [Permission.bluetooth, Permission.bluetoothScan, Permission.bluetoothConnect];
+  // The same reading of the release as discovery's own check, so the prompt asks for what it needs.
+  if (needsLocationPermission(osRelease)) wanted.push(Permission.location);
+  return wanted;
+}
+
+const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+function Heading({ text, dot }: { text: string; dot: boolean }) {
+  return (
+    <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mt: 2, mb: 0.5, px: 1 }}>
+      {dot && (
+        <Box
+          data-testid="connected-dot"
+          sx={{ width: 8, height: 8, borderRadius: '50%', bgcolor: '#7FA253' }}
+        />
+      )}
+      <Typography
+        component="h2"
+        sx={{
+          fontSize: 13,
+          fontWeight: 700,
+          letterSpacing: '0.1em',
+          textTransform: 'uppercase',
+          color: 'primary.main',
+        }}
+      >
+        {text}
+      </Typography>
+    </Box>
+  );
+}
+
+function NavImage({ assetPath }: { assetPath: string }) {
+  const url = assetUrl(assetPath);
+  return url ? <img src={url} alt="" width={24} height={24} /> : null;
+}
+
+/** The first screen: finds devices, lists them and opens their screens. */
+export function HomeScreen(props: HomeScreenProps) {
+  const locator = useTavrelLocator();
+  const navigator = useNavigator();
+  const route = useRoute();
+  const snackBars = useSnackBarHost();
+  const mounted = useMountedRef();
+  const theme = CorvaleTheme.useOf();
+  const { expertMode } = useTavrelThemeOrDefault();
+
+  // Looked up at every render: a switch of fake-device mode registers another one.
+  const connectionManager = locator.get(ConnectionManager);
+  const currentManager = () => locator.get(ConnectionManager);
+  const state = useCubitState(connectionManager);
+  const provided = useCubit(ConnectionManager);
+  const providedState = useCubitState(provided);
+
+  const [devicesFound, setDevicesFound] = useState(false);
+  const [showNotFoundNotice, setShowNotFoundNotice] = useState(false);
+  const [selectedPage, setSelectedPage] = useState(() => homeScreenPageOf(route.arguments));
+  const refreshIndicator = useRef<PullToRefreshHandle>(null);
+  const devicesFoundRef = useRef(false);
+
+  const permissions = (): PermissionService => {
+    try {
+      return locator.get(TavrelConfig).permissions ?? new WebPermissionService();
+    } catch {
+      return new WebPermissionService();
+    }
+  };
+
+  const showDiscoveryFailure = (error: unknown) => {
+    log.warning('Discovery request failed', error);
+    if (!mounted.current) return;
+    if (error instanceof PermissionsMissingException) {
+      showSnackBar(
+        snackBars,
+        new MissingPermissionSnackbar(error.permissions, () => {
+          permissions()
+            .openAppSettings()
+            .catch((e: unknown) => log.warning('Opening the app settings failed', e));
+        }),
+      );
+    } else {
+      showSnackBar(snackBars, FailedDiscoverySnackBar);
+    }
+  };
+
+  const startScanning = useEffectEvent(async () => {
+    const manager = currentManager();
+    try {
+      await manager.discover(DiscoveryPriority.high, highPriorityDiscoveryMs);
+      await manager.discover(DiscoveryPriority.low);
+    } catch (e) {
+      showDiscoveryFailure(e);
+    }
+  });
+
+  const restartHighPriority = async () => {
+    const manager = currentManager();
+    manager.clearConnectableDevices();
+    try {
+      await manager.discover(DiscoveryPriority.high, highPriorityDiscoveryMs);
+    } catch (e) {
+      showDiscoveryFailure(e);
+    }
+  };
+
+  const pauseHighPriority = () => {
+    currentManager()
+      .cancelDiscovery(DiscoveryPriority.high)
+      .catch((e: unknown) => log.warning('Cancelling high-priority discovery failed', e));
+  };
+  const onCovered = useEffectEvent(() => pauseHighPriority());
+  const onUncovered = useEffectEvent(() => void restartHighPriority());
+
+  const onRefresh = async () => {
+    const manager = currentManager();
+    manager.clearConnectableDevices();
+    try {
+      await manager.discover(DiscoveryPriority.high, highPriorityDiscoveryMs);
+    } catch (e) {
+      showDiscoveryFailure(e);
+      return;
+    }
+    await sleep(refreshSettleMs);
+  };
+
+  // Entry: permissions, then discovery; the not-found notice after 5 s.
+  const requestPermissions = useEffectEvent(async () => {
+    const service = permissions();
+    const release = await service.osRelease().catch(() => undefined);
+    await service.request(permissionsToRequest(release));
+  });
+  useEffect(() => {
+    let cancelled = false;
+    void (async () => {
+      try {
+        await requestPermissions();
+      } catch (e) {
+        log.warning('Asking for permissions failed', e);
+      }
+      if (!cancelled) void startScanning();
+    })();
+    const timer = setTimeout(() => {
+      if (!devicesFoundRef.current) setShowNotFoundNotice(true);
+    }, notFoundNoticeDelayMs);
+    return () => {
+      cancelled = true;
+      clearTimeout(timer);
+    };
+  }, []);
+
+  // Follows the registered connection manager: its devices, and the adapter turning ready.
+  useEffect(() => {
+    let adapter: BluetoothState | undefined =
+      connectionManager instanceof BluetoothConnectionManager
+        ? connectionManager.state.bluetoothState
+        : undefined;
+    const onState = (s: ConnectionManagerState) => {
+      if (s.connectableDevices.size > 0) {
+        devicesFoundRef.current = true;
+        setDevicesFound(true);
+        setShowNotFoundNotice(false);
+      }
+      if (connectionManager instanceof BluetoothConnectionManager) {
+        const next = (s as BluetoothConnectionManager['state']).bluetoothState;
+        if (next !== adapter) {
+          adapter = next;
+          if (next === BluetoothState.Ready) void startScanning();
+        }
+      }
+    };
+    onState(connectionManager.state);
+    return connectionManager.listen(onState);
+  }, [connectionManager]);
+
+  // Covered by another page, a dialog or the menu: pause; uncovered: search again.
+  useEffect(() => {
+    const observer = locator.get(CorvaleRouteObserver);
+    const aware: RouteAware = {
+      didPushNext: () => onCovered(),
+      didPopNext: () => onUncovered(),
+    };
+    observer.subscribe(aware, route);
+    return () => observer.unsubscribe(aware);
+  }, [locator, route]);
+
+  const openAbout = async () => {
+    let info: PackageInfo | undefined;
+    try {
+      info = await readPackageInfo();
+    } catch (e) {
+      log.warning('Reading the package information failed', e);
+    }
+    if (!mounted.current) return;
+    void navigator.showDialog(() => (
+      <CorvaleAboutDialog
+        onUseFakeDevicesChanged={props.onUseFakeDevicesChanged}
+        onMetricsEnabledChanged={props.onMetricsEnabledChanged}
+        onExpertModeChanged={props.onExpertModeChanged}
+        initialMetricsEnabled={props.metricsEnabled}
+        packageInfo={info}
+        crashReportingEnabled={props.crashReportingEnabled}
+      />
+    ));
+  };
+
+  const menuEntries = (): PopupMenuEntry<string>[] => {
+    const entries: PopupMenuEntry<string>[] = [{ value: 'about', label: 'About' }];
+    if (selectedPage === HomeScreenPageEnum.devices) {
+      entries.push({ value: 'refresh', label: 'Refresh devices' });
+      if (expertMode) entries.push({ value: 'data_debugger', label: 'Data debugger' });
+    }
+    return entries;
+  };
+  const onMenuSelected = (value: string) => {
+    switch (value) {
+      case 'data_debugger':
+        void navigator.push('data_debugger');
+        return;
+      case 'about':
+        void openAbout();
+        return;
+      case 'refresh':
+        void refreshIndicator.current?.show();
+        return;
+    }
+  };
+
+  const openDevice = (serialNumber: string) => {
+    navigator.push('device', { serialNumber }).catch((e: unknown) => {
+      log.warning('Opening the device screen failed', e);
+      if (mounted.current)
+        showSnackBar(snackBars, new ErrorSnackBar('The device screen could not be opened.'));
+    });
+  };
+
+  const { connected, available } = deviceLists(state);
+  const card = (d: DeviceProperties) => (
+    <DeviceCard
+      key={d.serialNumber}
+      icon={<DeviceIcon model={d.model} />}
+      title={DeviceDisplayNamesExtension.displayName(d.model)}
+      serialNumber={d.serialNumber}
+      onTap={() => openDevice(d.serialNumber)}
+    />
+  );
+  const discoveryState =
+    providedState.discovery.get(DiscoveryPriority.high) ?? DiscoveryState.unavailable;
+  const logoUrl = theme ? assetUrl(theme.logo.assetPath) : undefined;
+
+  return (
+    <Box
+      data-testid="home-screen"
+      sx={{
+        height: '100%',
+        display: 'flex',
+        flexDirection: 'column',
+        bgcolor: 'background.default',
+      }}
+    >
+      <CircularAppBar
+        centerTitle
+        leading={
+          expertMode ? (
+            <HowToReg aria-label="Expert mode" data-testid="expert-mode-mark" />
+          ) : (
+            <span />
+          )
+        }
+        title={
+          logoUrl ? <img src={logoUrl} alt="Corvale" height={theme?.logo.height} /> : 'Corvale'
+        }
+        actions={[
+          <PopupMenuButtonWithSplash
+            key="menu"
+            itemBuilder={menuEntries}
+            onSelected={onMenuSelected}
+            onOpened={() => pauseHighPriority()}
+            onClosed={() => void restartHighPriority()}
+          />,
+        ]}
+      />
+      <Box sx={{ flex: 1, minHeight: 0, position: 'relative' }}>
+        <Box
+          role="tabpanel"
+          aria-label="Devices"
+          sx={{
+            height: '100%',
+            display: selectedPage === HomeScreenPageEnum.devices ? 'block' : 'none',
+          }}
+        >
+          <PullToRefresh ref={refreshIndicator} onRefresh={onRefresh}>
+            <Box sx={{ px: 1.5, pb: 20 }}>
+              <Typography
+                component="h1"
+                sx={{
+                  textAlign: 'center',
+                  fontSize: 15,
+                  color: 'primary.main',
+                  mt: 1,
+                  fontWeight: 600,
+                }}
+              >
+                Select a device to manage
+              </Typography>
+              {connected.length > 0 && (
+                <section aria-label="Connected">
+                  <Heading text="Connected" dot />
+                  {connected.map(card)}
+                </section>
+              )}
+              {available.length > 0 && (
+                <section aria-label="Available">
+                  <Heading text="Available" dot={false} />
+                  {available.map(card)}
+                </section>
+              )}
+              <ScanningIndicator compact={devicesFound} discoveryState={discoveryState} />
+            </Box>
+          </PullToRefresh>
+        </Box>
+        <Box
+          role="tabpanel"
+          aria-label="Flights"
+          sx={{
+            height: '100%',
+            display: selectedPage === HomeScreenPageEnum.flight ? 'block' : 'none',
+          }}
+        >
+          <FlightListPlaceholderPage />
+        </Box>
+        <Box sx={{ position: 'absolute', left: 0, right: 0, bottom: 0 }}>
+          <StillNotFoundNoticeSheet
+            visible={showNotFoundNotice && selectedPage === HomeScreenPageEnum.devices}
+            onTroubleshoot={() => {
+              openWebPage(troubleshootingHelpUrl).catch((e: unknown) => {
+                log.warning('Opening the troubleshooting page failed', e);
+                if (mounted.current) {
+                  showSnackBar(snackBars, new ErrorSnackBar('The help page could not be opened.'));
+                }
+              });
+            }}
+          />
+        </Box>
+      </Box>
+      <CustomNavigationBar
+        currentIndex={selectedPage}
+        onTap={(i) => setSelectedPage(i as HomeScreenPageEnum)}
+        items={[
+          {
+            label: 'Devices',
+            icon: <NavImage assetPath="assets/images/devices_icon.png" />,
+            activeIcon: <NavImage assetPath="assets/images/devices_selected_icon.png" />,
+          },
+          {
+            label: 'Flights',
+            icon: <NavImage assetPath="assets/images/flights_icon.png" />,
+            activeIcon: <NavImage assetPath="assets/images/flights_selected_icon.png" />,
+          },
+        ]}
+      />
+    </Box>
+  );
+}

@@ -1,0 +1,46 @@
+import { Capacitor, registerPlugin } from '@capacitor/core';
+import { Logger } from 'foundation/logging';
+import { PlatformInterface } from 'flight_store_database';
+import {
+  CapacitorHostChannels,
+  type TavrelHostPlugin,
+} from 'tavrel/services/capacitor-host-channels';
+import type { HostPlatform } from '../configuration';
+
+const log = Logger.get('kestrova_corvale.host_platform');
+
+declare global {
+  interface Window {
+    /** The simulated host of the browser build, for driving it from tests and the console. */
+    corvaleSimulator?: unknown;
+  }
+}
+
+/**
+ * The one place that chooses the native host: the Capacitor plugin on the phone, the
+ * simulated host in the browser build.
+ */
+export async function chooseHostPlatform(): Promise<HostPlatform> {
+  if (Capacitor.isNativePlatform()) {
+    log.info('Using the native host');
+    return { host: new CapacitorHostChannels(registerPlugin<TavrelHostPlugin>('TavrelHost')) };
+  }
+  const { createDefaultSimulatedHost } = await import('host_simulator');
+  const host = createDefaultSimulatedHost();
+  window.corvaleSimulator = host;
+  log.info('Using the simulated host');
+  return { host };
+}
+
+/** Picks the flight database's driver; each bundle loads only the one it can run. */
+export async function chooseDatabasePlatform(): Promise<void> {
+  if (Capacitor.isNativePlatform()) {
+    const { capacitorDatabasePlatform } =
+      await import('flight_store_database/database/drivers/capacitor-database-platform');
+    PlatformInterface.setPlatform(capacitorDatabasePlatform());
+    return;
+  }
+  const { browserDatabasePlatform } =
+    await import('flight_store_database/database/drivers/browser-database-platform');
+  PlatformInterface.setPlatform(browserDatabasePlatform());
+}

@@ -1,0 +1,81 @@
+import { render } from '@testing-library/react';
+import { NEVER } from 'rxjs';
+import { globalRegistrations } from 'tavrel/tavrel-manager';
+import { ServiceLocator } from 'foundation/locator';
+import { Navigator, NavigatorHost, type RouteTable } from 'foundation/navigation';
+import { ConnectionManager } from 'tavrel/managers/connection/connection-manager';
+import { StatusManager } from 'tavrel/managers/status/status-manager';
+import type { PermissionService } from 'tavrel/services/permissions';
+import { TavrelConfig } from 'tavrel/tavrel-config';
+import { TavrelThemeData } from 'tavrel/themes/tavrel-theme-data';
+import { testConfig } from 'tavrel/test-fixtures/test-config';
+import { TestPermissions } from 'tavrel/test-fixtures/test-permissions';
+import { TavrelProvider } from 'tavrel/widgets/tavrel-provider';
+import { ThemeProvider } from '@mui/material/styles';
+import { CorvaleRouteObserver } from '../corvale-route-observer';
+import { CorvaleThemeProvider } from '../themes/corvale-theme';
+import { kestrovaCorvaleTheme } from '../themes/kestrova-corvale-theme';
+import { SnackBarHost } from '../widgets/snack-bars';
+import { FakeConnectionManager, FakeStatusManager } from './fake-managers';
+
+export interface ScreenSetup {
+  routes: RouteTable;
+  initialRoute: string;
+  initialArguments?: unknown;
+  expertMode?: boolean;
+  permissions?: PermissionService;
+  connectionManager?: FakeConnectionManager;
+}
+
+// Answers nothing and sends no events: the managers under test are fakes.
+const noHost = { invoke: async () => null, events: () => NEVER };
+
+/** Renders a screen with the app's providers over fake managers in a locator of its own. */
+export function renderScreen(setup: ScreenSetup) {
+  const locator = new ServiceLocator();
+  const connectionManager = setup.connectionManager ?? new FakeConnectionManager();
+  const statusManager = new FakeStatusManager();
+  const permissions = setup.permissions ?? new TestPermissions('14');
+  const base = testConfig(noHost as never);
+  locator.registerSingleton(
+    TavrelConfig,
+    new TavrelConfig({ ...base, dataIntakeKey: base.dataIntakeKey, host: base.host, permissions }),
+  );
+  // The library's app-wide services, with the two managers replaced by fakes.
+  for (const r of globalRegistrations) {
+    if (r.token === ConnectionManager || r.token === StatusManager) continue;
+    locator.registerLazySingleton(r.token, () => r.create({ locator, serialNumber: '' }));
+  }
+  locator.registerSingleton(ConnectionManager, connectionManager);
+  locator.registerSingleton(StatusManager, statusManager);
+  const observer = new CorvaleRouteObserver();
+  locator.registerSingleton(CorvaleRouteObserver, observer);
+  const navigator = new Navigator({
+    routes: setup.routes,
+    initialRoute: setup.initialRoute,
+    initialArguments: setup.initialArguments,
+    observers: [observer],
+  });
+  const theme = kestrovaCorvaleTheme();
+  const view = (expertMode: boolean) => (
+    <CorvaleThemeProvider data={theme}>
+      <TavrelProvider theme={new TavrelThemeData(expertMode, false)} locator={locator}>
+        <ThemeProvider theme={theme.materialTheme}>
+          <SnackBarHost>
+            <NavigatorHost navigator={navigator} browserHistory={false} />
+          </SnackBarHost>
+        </ThemeProvider>
+      </TavrelProvider>
+    </CorvaleThemeProvider>
+  );
+  const result = render(view(setup.expertMode ?? false));
+  return {
+    ...result,
+    locator,
+    navigator,
+    connectionManager,
+    statusManager,
+    permissions,
+    setExpertMode: (on: boolean) => result.rerender(view(on)),
+  };
+}

@@ -1,0 +1,36 @@
+import { useEffect, useEffectEvent, useRef } from 'react';
+
+/**
+ * Runs a screen's entry work once, after its first frame has been shown. The work is not
+ * awaited; it handles its own failures.
+ */
+export function useDidEnter(didEnter: () => void | Promise<void>): void {
+  const entered = useRef(false);
+  const run = useEffectEvent(() => {
+    void didEnter();
+  });
+  useEffect(() => {
+    if (entered.current) return;
+    let frame: number | undefined = requestAnimationFrame(() => {
+      frame = undefined;
+      if (entered.current) return;
+      entered.current = true;
+      run();
+    });
+    return () => {
+      if (frame !== undefined) cancelAnimationFrame(frame);
+    };
+  }, []);
+}
+
+/** A flag that is true while the component is mounted, for work that ends after a wait. */
+export function useMountedRef(): { readonly current: boolean } {
+  const mounted = useRef(false);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  return mounted;
+}

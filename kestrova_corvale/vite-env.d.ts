@@ -1,0 +1,8 @@
+/// <reference types="vite/client" />
+
+interface ImportMetaEnv {
+  readonly CORVALE_DATA_INTAKE_URL?: string;
+  readonly CORVALE_DATA_INTAKE_KEY?: string;
+  readonly CORVALE_SENTRY_DSN?: string;
+  readonly CORVALE_BUILD_NUMBER?: string;
+}
