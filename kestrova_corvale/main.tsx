@@ -7,6 +7,7 @@ import { initDI } from './injection-container';
 import { runCorvaleApp } from './run-corvale-app';
 import { CrashReporting } from './services/crash-reporter';
 import { chooseDatabasePlatform, chooseHostPlatform } from './services/host-platform';
+import { readBuildSettings } from './configuration';
 
 const log = Logger.root;
 
@@ -37,6 +38,11 @@ export async function main(): Promise<void> {
     e.preventDefault();
   });
 
+  // The crash-reporting client is loaded only by builds that carry its key.
+  if (readBuildSettings().crashReportDsn) {
+    const { SentryCrashReporter } = await import('./services/sentry-crash-reporter');
+    CrashReporting.install(new SentryCrashReporter());
+  }
   void runCorvaleApp(document.getElementById('root')!).catch(reportUnhandled);
   CrashReporting.client.setTag('flavor', 'kestrova');
 }

@@ -67,7 +67,7 @@ export const CrashReporting = {
   get client(): CrashReporter {
     return current;
   },
-  use(client: CrashReporter): void {
+  install(client: CrashReporter): void {
     current = client;
   },
 } as const;

@@ -21,9 +21,9 @@ const routes = { '/': () => <p>home</p>, device: DeviceScreen, configuration: Ot
 let reporter: RecordingCrashReporter;
 beforeEach(() => {
   reporter = new RecordingCrashReporter();
-  CrashReporting.use(reporter);
+  CrashReporting.install(reporter);
 });
-afterEach(() => CrashReporting.use(new LoggingCrashReporter()));
+afterEach(() => CrashReporting.install(new LoggingCrashReporter()));
 
 /** Opens the device screen over the home route, as a device card does. */
 async function openDevice(connectionManager = new FakeConnectionManager(), expertMode = false) {

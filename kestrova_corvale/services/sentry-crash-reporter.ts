@@ -1,0 +1,51 @@
+import * as Sentry from '@sentry/capacitor';
+import * as SentryReact from '@sentry/react';
+import { Logger } from 'foundation/logging';
+import type { CrashReporter, CrashReporterOptions } from './crash-reporter';
+
+/**
+ * The crash-reporting service's client, used when the build carries a crash-report key. The
+ * native side is started by the device library (`initSentry` on the host), not here.
+ */
+export class SentryCrashReporter implements CrashReporter {
+  private readonly log = Logger.get('kestrova_corvale.crash_reporter');
+  private started = false;
+
+  get isEnabled(): boolean {
+    return this.started;
+  }
+
+  async start(options: CrashReporterOptions, appRunner: () => void): Promise<void> {
+    if (options.dsn) {
+      try {
+        Sentry.init(
+          {
+            dsn: options.dsn,
+            tracesSampleRate: options.tracesSampleRate,
+            enableNative: options.autoInitializeNativeSdk,
+            _experiments: { enableMetrics: options.enableMetrics },
+          },
+          SentryReact.init,
+        );
+        this.started = true;
+      } catch (error) {
+        // The app runs without crash reports rather than not at all.
+        this.log.warning(`Crash reporting did not start: ${String(error)}`);
+      }
+    }
+    appRunner();
+  }
+
+  setTag(key: string, value: string): void {
+    if (this.started) Sentry.setTag(key, value);
+  }
+
+  removeTag(key: string): void {
+    if (this.started) Sentry.setTag(key, undefined);
+  }
+
+  captureException(error: unknown, stackTrace?: string): void {
+    if (!this.started) return;
+    Sentry.captureException(error, stackTrace ? { extra: { stackTrace } } : undefined);
+  }
+}
