@@ -1,24 +1,15 @@
 // Cold start of the built app in headless Chromium: time from navigation start until the home
 // screen lists its first simulated device, and the size of the shipped JavaScript.
 import { spawn, spawnSync } from 'node:child_process';
-import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium } from 'playwright-core';
+import { requireChromium } from '../scripts/find-chromium.mjs';
 
 const root = join(import.meta.dirname, '..');
 const LOADS = 7;
 const TARGET_MS = 1000;
-
-function chromiumPath(): string {
-  const fromEnv = process.env.CHROMIUM_PATH;
-  if (fromEnv && existsSync(fromEnv)) return fromEnv;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    const r = spawnSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' });
-    if (r.status === 0 && r.stdout.trim()) return r.stdout.trim();
-  }
-  throw new Error('No Chromium found on PATH; set CHROMIUM_PATH');
-}
 
 function build(): void {
   const r = spawnSync(join(root, 'node_modules', '.bin', 'vite'), ['build', '--logLevel', 'warn'], {
@@ -70,7 +61,7 @@ async function main(): Promise<void> {
   build();
   const { url, stop } = await serve();
   const browser = await chromium.launch({
-    executablePath: chromiumPath(),
+    executablePath: requireChromium(),
     headless: true,
     args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
   });

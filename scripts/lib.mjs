@@ -5,6 +5,8 @@ import { existsSync, statSync } from 'node:fs';
 import { join, dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+export { findChromium } from './find-chromium.mjs';
+
 export const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 export const bin = (name) => join(root, 'node_modules', '.bin', name);
 
@@ -28,16 +30,4 @@ export function run(cmd, args, opts = {}) {
       resolve(1);
     });
   });
-}
-
-/** The Chromium the end-to-end tests and benchmarks drive: a setting, else the one on PATH. */
-export function findChromium() {
-  const fromEnv = process.env.CHROMIUM_PATH;
-  if (fromEnv && existsSync(fromEnv)) return fromEnv;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable']) {
-    const r = spawnSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' });
-    const path = r.stdout.trim();
-    if (r.status === 0 && path) return path;
-  }
-  return undefined;
 }

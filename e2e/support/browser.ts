@@ -1,17 +1,6 @@
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { inject } from 'vitest';
-import { spawnSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
-
-function chromiumPath(): string {
-  const fromEnv = process.env.CHROMIUM_PATH;
-  if (fromEnv && existsSync(fromEnv)) return fromEnv;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    const r = spawnSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' });
-    if (r.status === 0 && r.stdout.trim()) return r.stdout.trim();
-  }
-  throw new Error('No Chromium found on PATH; set CHROMIUM_PATH');
-}
+import { requireChromium } from '../../scripts/find-chromium.mjs';
 
 export const baseUrl = (): string => inject('baseUrl');
 export const harnessUrl = (): string => inject('harnessUrl');
@@ -19,7 +8,7 @@ export const harnessUrl = (): string => inject('harnessUrl');
 /** A headless Chromium at the phone size the screens are laid out for. */
 export async function launch(): Promise<Browser> {
   return chromium.launch({
-    executablePath: chromiumPath(),
+    executablePath: requireChromium(),
     headless: true,
     args: [
       '--disable-gpu',

@@ -1,7 +1,8 @@
 import type { ConnectionManagerState } from '../managers/connection/connection-manager-state';
-import { DeviceConnectionState } from '../managers/connection/device-connection-state';
+import type { DeviceConnectionState } from '../managers/connection/device-connection-state';
 import { DiscoveryPriority } from '../managers/connection/discovery-priority';
 import { DiscoveryState } from '../managers/connection/discovery-state';
+import { withConnectingStates } from '../managers/connection/with-connecting-states';
 import type { DeviceProperties } from '../models/device-properties';
 
 export interface FakeConnectionManagerStateFields {
@@ -55,16 +56,10 @@ export class FakeConnectionManagerState implements ConnectionManagerState {
 
   /** The repository's states, with `Connecting` for connects in progress it has no better word on. */
   get connectionState(): ReadonlyMap<string, DeviceConnectionState> {
-    if (!this.derivedConnectionState) {
-      const states = new Map(this.managedConnectionStates);
-      for (const serial of this.connectingDevices) {
-        const managed = states.get(serial);
-        if (managed === undefined || managed === DeviceConnectionState.Disconnected) {
-          states.set(serial, DeviceConnectionState.Connecting);
-        }
-      }
-      this.derivedConnectionState = states;
-    }
+    this.derivedConnectionState ??= withConnectingStates(
+      this.managedConnectionStates,
+      this.connectingDevices,
+    );
     return this.derivedConnectionState;
   }
 

@@ -1,8 +1,6 @@
-import { filter, firstValueFrom, map, type Observable, type Subscription } from 'rxjs';
+import { map, type Observable, type Subscription } from 'rxjs';
 import { safeEmit } from 'foundation/cubit';
 import { Logger } from 'foundation/logging';
-import { PlainException } from '../exceptions/plain-exception';
-import { TimeoutError } from '../exceptions/timeout-error';
 import {
   ConnectionManager,
   type AwaitRestartOptions,
@@ -11,19 +9,12 @@ import type { ConnectionManagerState } from '../managers/connection/connection-m
 import { DeviceConnectionState } from '../managers/connection/device-connection-state';
 import { DeviceStateUpdate } from '../managers/connection/device-state-update';
 import type { DiscoveryPriority } from '../managers/connection/discovery-priority';
+import { restartAndReconnect } from '../managers/connection/restart-and-reconnect';
 import type { DeviceProperties } from '../models/device-properties';
-import { withTimeout } from '../utils/task-queue';
 import type { DeviceConnectionRepository } from './device-connection-repository';
 import type { DeviceDiscoveryRepository } from './device-discovery-repository';
-import { pause } from './fake-environment';
 import { FakeConnectionManagerState } from './fake-connection-manager-state';
 import type { FakeKestrovaDevice } from './fake-kestrova-device';
-
-const restartDisconnectPause = 5_000;
-const restartDisconnectLimit = 10_000;
-const reconnectAttemptLimit = 10_000;
-const defaultRestartTimeout = 120_000;
-const defaultWaitBeforeReconnect = 5_000;
 
 const bySerial = (devices: readonly DeviceProperties[]) =>
   new Map(devices.map((d) => [d.serialNumber, d]));
@@ -119,62 +110,8 @@ export class FakeConnectionManager extends ConnectionManager {
     return this.connections.disconnect(serialNumber);
   }
 
-  async awaitRestart(serialNumber: string, options: AwaitRestartOptions = {}): Promise<void> {
-    const timeout = options.timeout ?? defaultRestartTimeout;
-    const waitBeforeReconnect = options.waitBeforeReconnect ?? defaultWaitBeforeReconnect;
-    const device = this.getConnectedDevice(serialNumber);
-    if (!device) {
-      throw new PlainException('The device cannot be restarted, because it is not connected');
-    }
-
-    this.log.info('Performing device restart...');
-    await device.reset();
-    await pause(restartDisconnectPause);
-
-    const current =
-      this.state.connectionState.get(serialNumber) ?? DeviceConnectionState.Disconnected;
-    if (current !== DeviceConnectionState.Disconnected) {
-      const disconnected = firstValueFrom(
-        this.getDeviceStateUpdates(serialNumber).pipe(
-          filter((u) => u.state === DeviceConnectionState.Disconnected),
-        ),
-      );
-      try {
-        await withTimeout(disconnected, restartDisconnectLimit, 'No disconnect seen');
-      } catch (error) {
-        if (!(error instanceof TimeoutError)) throw error;
-        this.log.info('Device failed to disconnect in the time limit, continuing');
-      }
-    }
-
-    await pause(waitBeforeReconnect);
-    this.log.info('Trying to re-connect...');
-    await this.reconnectWithin(serialNumber, timeout);
-  }
-
-  /** Connect attempts one after another until one succeeds; none starts after `timeout`. */
-  private reconnectWithin(serialNumber: string, timeout: number): Promise<void> {
-    let expired = false;
-    const series = (async () => {
-      for (;;) {
-        try {
-          await this.connect(serialNumber, reconnectAttemptLimit);
-          return;
-        } catch (error) {
-          if (expired) throw error;
-          this.log.fine(`Re-connect attempt failed: ${String(error)}`);
-          // Lets timers run between attempts, the series' own limit among them.
-          await pause(1);
-          if (expired) throw error;
-        }
-      }
-    })();
-    return withTimeout(series, timeout, 'Device did not reconnect in time').catch(
-      (error: unknown) => {
-        expired = true;
-        throw error;
-      },
-    );
+  awaitRestart(serialNumber: string, options: AwaitRestartOptions = {}): Promise<void> {
+    return restartAndReconnect(this, this.log, serialNumber, options);
   }
 
   getConnectedDevice(serialNumber: string): FakeKestrovaDevice | undefined {

@@ -1,15 +1,3 @@
-import type { StatusManagerState } from '../managers/status/status-manager-state';
-import type { Status } from '../models/status';
+import { StatusSnapshot } from '../managers/status/status-snapshot';
 
-export class FakeStatusManagerState implements StatusManagerState {
-  readonly statuses: ReadonlyMap<string, Status>;
-  readonly rssi: ReadonlyMap<string, number>;
-
-  constructor(
-    statuses: ReadonlyMap<string, Status> = new Map(),
-    rssi: ReadonlyMap<string, number> = new Map(),
-  ) {
-    this.statuses = new Map(statuses);
-    this.rssi = new Map(rssi);
-  }
-}
+export class FakeStatusManagerState extends StatusSnapshot {}

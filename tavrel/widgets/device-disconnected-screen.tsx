@@ -1,10 +1,10 @@
 import { useState } from 'react';
-import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import BluetoothDisabledIcon from '@mui/icons-material/BluetoothDisabled';
 import RefreshIcon from '@mui/icons-material/Refresh';
 import { Logger } from 'foundation/logging';
+import { DeviceScreenFrame } from './device-screen-frame';
 import { FullscreenMessage } from './fullscreen-message';
 import { useTavrelLocalizations } from '../localizations/use-tavrel-localizations';
 
@@ -46,16 +46,7 @@ export function DeviceDisconnectedScreen({
   };
 
   return (
-    <Box
-      data-testid="device-disconnected-screen"
-      sx={{
-        mx: 4,
-        height: '100%',
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-      }}
-    >
+    <DeviceScreenFrame testId="device-disconnected-screen">
       <FullscreenMessage
         icon={<BluetoothDisabledIcon />}
         title={t.deviceIsDisconnected}
@@ -86,6 +77,6 @@ export function DeviceDisconnectedScreen({
           </Button>
         }
       />
-    </Box>
+    </DeviceScreenFrame>
   );
 }

@@ -7,9 +7,10 @@ import {
   type BluetoothKestrovaDevice,
 } from '../../repositories/bluetooth-kestrova-device';
 import type { ConnectionManagerState } from './connection-manager-state';
-import { DeviceConnectionState } from './device-connection-state';
+import type { DeviceConnectionState } from './device-connection-state';
 import { DiscoveryPriority } from './discovery-priority';
 import { DiscoveryState } from './discovery-state';
+import { withConnectingStates } from './with-connecting-states';
 
 export interface BluetoothConnectionManagerStateFields {
   bluetoothState: BluetoothState;
@@ -110,16 +111,10 @@ export class BluetoothConnectionManagerState implements ConnectionManagerState {
 
   /** The host's managed states, with `Connecting` for connects in progress it has no better word on. */
   get connectionState(): ReadonlyMap<string, DeviceConnectionState> {
-    if (!this.derivedConnectionState) {
-      const states = new Map(this.managedConnectionStates);
-      for (const serial of this.connectingDevices) {
-        const managed = states.get(serial);
-        if (managed === undefined || managed === DeviceConnectionState.Disconnected) {
-          states.set(serial, DeviceConnectionState.Connecting);
-        }
-      }
-      this.derivedConnectionState = states;
-    }
+    this.derivedConnectionState ??= withConnectingStates(
+      this.managedConnectionStates,
+      this.connectingDevices,
+    );
     return this.derivedConnectionState;
   }
 

@@ -1,14 +1,5 @@
 import { fromBinary } from '@bufbuild/protobuf';
-import {
-  EMPTY,
-  filter,
-  firstValueFrom,
-  mergeMap,
-  of,
-  share,
-  type Observable,
-  type Subscription,
-} from 'rxjs';
+import { EMPTY, mergeMap, of, share, type Observable, type Subscription } from 'rxjs';
 import { safeEmit } from 'foundation/cubit';
 import { Logger } from 'foundation/logging';
 import {
@@ -16,7 +7,6 @@ import {
   DeviceConnectionTimeouted,
   HostError,
   PermissionsMissingException,
-  PlainException,
   TimeoutError,
 } from '../../exceptions';
 import type { DeviceProperties } from '../../models/device-properties';
@@ -51,16 +41,12 @@ import type { ConnectionManagerState } from './connection-manager-state';
 import { DeviceConnectionState } from './device-connection-state';
 import { DeviceStateUpdate } from './device-state-update';
 import type { DiscoveryPriority } from './discovery-priority';
+import { restartAndReconnect } from './restart-and-reconnect';
 
 export const globalMethodChannel = 'tavrel.TavrelManager.methodChannel';
 export const globalEventChannel = (name: string): string => `tavrel.TavrelManager.${name}`;
 
 const defaultConnectTimeout = 20_000;
-const restartDisconnectPause = 5_000;
-const restartDisconnectLimit = 10_000;
-const reconnectAttemptLimit = 10_000;
-const defaultRestartTimeout = 120_000;
-const defaultWaitBeforeReconnect = 5_000;
 
 /** The host's link states as the screens show them. */
 export function toDeviceConnectionState(state: BluetoothDeviceState): DeviceConnectionState {
@@ -91,8 +77,6 @@ function byteList(channel: string, value: HostValue): Uint8Array[] {
   if (!Array.isArray(value)) throw new TypeError(`${channel}: expected a list`);
   return value.map((v) => bytes(channel, v));
 }
-
-const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 /** The connection manager over the native host's global request and event channels. */
 export class BluetoothConnectionManager extends ConnectionManager {
@@ -368,67 +352,8 @@ export class BluetoothConnectionManager extends ConnectionManager {
     await device.disconnect();
   }
 
-  async awaitRestart(serialNumber: string, options: AwaitRestartOptions = {}): Promise<void> {
-    const timeout = options.timeout ?? defaultRestartTimeout;
-    const waitBeforeReconnect = options.waitBeforeReconnect ?? defaultWaitBeforeReconnect;
-    const device = this.state.connectedBluetoothDevices.get(serialNumber);
-    if (!device) {
-      throw new PlainException('The device cannot be restarted, because it is not connected');
-    }
-
-    this.log.info('Performing device restart...');
-    await device.reset();
-
-    this.log.info('Waiting for disconnect...');
-    await sleep(restartDisconnectPause);
-
-    const current =
-      this.state.connectionState.get(serialNumber) ?? DeviceConnectionState.Disconnected;
-    if (current !== DeviceConnectionState.Disconnected) {
-      const disconnected = firstValueFrom(
-        this.getDeviceStateUpdates(serialNumber).pipe(
-          filter((u) => u.state === DeviceConnectionState.Disconnected),
-        ),
-      );
-      try {
-        await withTimeout(disconnected, restartDisconnectLimit, 'No disconnect seen');
-      } catch (error) {
-        if (!(error instanceof TimeoutError)) throw error;
-        this.log.info('Device failed to disconnect in the time limit, continuing');
-      }
-    }
-
-    this.log.info('Device disconnected, waiting until connecting again...');
-    await sleep(waitBeforeReconnect);
-
-    this.log.info('Trying to re-connect...');
-    await this.reconnectWithin(device.deviceProperties.serialNumber, timeout);
-  }
-
-  /** Connect attempts one after another until one succeeds; none starts after `timeout`. */
-  private reconnectWithin(serialNumber: string, timeout: number): Promise<void> {
-    let expired = false;
-    const series = (async () => {
-      for (;;) {
-        try {
-          await this.connect(serialNumber, reconnectAttemptLimit);
-          return;
-        } catch (error) {
-          if (expired) throw error;
-          this.log.fine(`Re-connect attempt failed: ${String(error)}`);
-          // A host that fails at once would otherwise spin on promises alone and starve the
-          // timer of the series' own limit (and the screen); one millisecond lets timers run.
-          await sleep(1);
-          if (expired) throw error;
-        }
-      }
-    })();
-    return withTimeout(series, timeout, 'Device did not reconnect in time').catch(
-      (error: unknown) => {
-        expired = true;
-        throw error;
-      },
-    );
+  awaitRestart(serialNumber: string, options: AwaitRestartOptions = {}): Promise<void> {
+    return restartAndReconnect(this, this.log, serialNumber, options);
   }
 
   getConnectedDevice(serialNumber: string): KestrovaDevice | undefined {

@@ -3,7 +3,7 @@ import { Level, Logger, type LogRecord } from 'foundation/logging';
 import { JcabRidApiServiceFakeImpl } from '../../services/jcab/jcab-rid-api-service-fake-impl';
 import { ScriptedHost } from '../../test-fixtures/scripted-host';
 import { testConfig } from '../../test-fixtures/test-config';
-import { SingleDeviceConnectionManager } from '../configuration/test-fixtures/single-device-connection-manager';
+import { OneDeviceConnectionManager } from '../../test-fixtures/one-device-connection-manager';
 import { JcabAircraftRegistrationManager } from './jcab-aircraft-registration-manager';
 import { JcabAircraftRegistrationInitial } from './jcab-aircraft-registration-state';
 import { JcabUserManager } from './jcab-user-manager';
@@ -36,7 +36,7 @@ describe('JcabAircraftRegistrationManager', () => {
   it('starts, and stays, in its initial state with what it was made from', () => {
     const config = testConfig(new ScriptedHost());
     const api = new JcabRidApiServiceFakeImpl();
-    const connection = new SingleDeviceConnectionManager(undefined);
+    const connection = new OneDeviceConnectionManager(undefined);
     const manager = new JcabAircraftRegistrationManager(api, connection, config);
     expect(manager.state).toBeInstanceOf(JcabAircraftRegistrationInitial);
     expect([manager.apiService, manager.connectionManager, manager.config]).toEqual([

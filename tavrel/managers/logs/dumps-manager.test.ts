@@ -9,14 +9,14 @@ import {
 } from '../../repositories/r-file/test-fixtures/scripted-r-file-device';
 import { DumpsManager } from './dumps-manager';
 import { DumpsManagerStateError, DumpsManagerStateNotLoaded } from './dumps-manager-state';
-import { OneDeviceConnections } from './test-fixtures/one-device-connections';
+import { OneDeviceConnectionManager } from '../../test-fixtures/one-device-connection-manager';
 
 const serial = 'SN-DUMPS';
 const dumps = RFileDescription.crashDumps;
 
 function setUp(options: ScriptedDeviceOptions = {}) {
   const device = new ScriptedRFileDevice({ serialNumber: serial, ...options });
-  const connections = new OneDeviceConnections(device);
+  const connections = new OneDeviceConnectionManager(device);
   const manager = new DumpsManager(connections, new RFileRepositoryImpl(), serial);
   return { device, connections, manager };
 }

@@ -1,6 +1,6 @@
 import { Subscription } from 'rxjs';
 import { Cubit, safeEmit } from 'foundation/cubit';
-import type { Logger } from 'foundation/logging';
+import { Logger } from 'foundation/logging';
 import { DeviceDisconnected } from '../../exceptions';
 import type { KestrovaDevice } from '../../models/kestrova-device';
 import { ChipID } from '../../protos/gen/device_firmware_image_pb';
@@ -25,6 +25,27 @@ export interface LogFileStates<S> {
   bytesOf(state: S): Uint8Array | undefined;
 }
 
+/** The state classes of one manager's family, one for each stage. */
+export interface LogFileStateClasses<S> {
+  readonly NotLoaded: new () => S;
+  readonly Downloading: new (progress: number) => S;
+  readonly Downloaded: new (bytes: Uint8Array) => S & { readonly bytes: Uint8Array };
+  readonly UploadingToCloud: new (progress: number) => S;
+  readonly Error: new (exception: unknown) => S;
+}
+
+/** The states of a family made from its classes; the downloaded content is read back by class. */
+export function logFileStates<S>(classes: LogFileStateClasses<S>): LogFileStates<S> {
+  return {
+    notLoaded: new classes.NotLoaded(),
+    downloading: (progress) => new classes.Downloading(progress),
+    downloaded: (bytes) => new classes.Downloaded(bytes),
+    uploading: (progress) => new classes.UploadingToCloud(progress),
+    error: (exception) => new classes.Error(exception),
+    bytesOf: (state) => (state instanceof classes.Downloaded ? state.bytes : undefined),
+  };
+}
+
 /** What one manager uploads. */
 export interface LogFileUpload {
   readonly category: string;
@@ -32,22 +53,44 @@ export interface LogFileUpload {
   readonly contentType: string;
 }
 
+/** What one manager handles: its file, how it is uploaded, its states and its logger. */
+export interface LogFileKind<S> {
+  readonly file: RFileDescription;
+  readonly upload: LogFileUpload;
+  readonly states: LogFileStates<S>;
+  readonly loggerName: string;
+}
+
+/** What every log file manager is made with, in its constructor's order. */
+export type LogFileManagerDependencies = [
+  cloud: CloudDataRepository,
+  connectionManager: ConnectionManager,
+  rFiles: RFileRepository,
+  serialNumber: string,
+];
+
 /**
  * Download, upload and clear of one diagnostic R-file of one device. The device file is cleared
  * only once its content has reached the data intake, so a failed upload loses nothing.
  */
 export abstract class LogFileManager<S> extends Cubit<S> {
+  private readonly file: RFileDescription;
+  private readonly upload: LogFileUpload;
+  private readonly states: LogFileStates<S>;
+  protected readonly log: Logger;
+
   protected constructor(
+    kind: LogFileKind<S>,
     private readonly cloud: CloudDataRepository,
     private readonly connectionManager: ConnectionManager,
     private readonly rFiles: RFileRepository,
     readonly serialNumber: string,
-    private readonly file: RFileDescription,
-    private readonly upload: LogFileUpload,
-    private readonly states: LogFileStates<S>,
-    protected readonly log: Logger,
   ) {
-    super(states.notLoaded);
+    super(kind.states.notLoaded);
+    this.file = kind.file;
+    this.upload = kind.upload;
+    this.states = kind.states;
+    this.log = Logger.get(kind.loggerName);
   }
 
   private readonly stopFollowing = new Set<() => void>();
@@ -135,7 +178,8 @@ export abstract class LogFileManager<S> extends Cubit<S> {
     }
   }
 
-  protected async clear(chip: ChipID): Promise<void> {
+  /** Clears the file in `chip`'s storage of the connected device. */
+  async clearFile(chip: ChipID): Promise<void> {
     await this.rFiles.clearFile(this.requireDevice(), chip, this.file);
   }
 }

@@ -12,7 +12,7 @@ import {
   LogsManagerStateUploadingToCloud,
 } from './logs-manager-state';
 import { isProgressState } from './progress-state';
-import { OneDeviceConnections } from './test-fixtures/one-device-connections';
+import { OneDeviceConnectionManager } from '../../test-fixtures/one-device-connection-manager';
 import { RecordingCloud } from './test-fixtures/recording-cloud';
 import { UbloxLogsManager } from './ublox-logs-manager';
 
@@ -25,7 +25,7 @@ interface Kind {
   fileName: string;
   make: (
     c: RecordingCloud,
-    m: OneDeviceConnections,
+    m: OneDeviceConnectionManager,
     r: RFileRepositoryImpl,
   ) => LogsManager | UbloxLogsManager;
 }
@@ -59,7 +59,7 @@ function setUp(kind: Kind, chunks: Record<number, string> = { 0: 'boot ok\n', 1:
     files,
   });
   const cloud = new RecordingCloud();
-  const connections = new OneDeviceConnections(device);
+  const connections = new OneDeviceConnectionManager(device);
   const manager = kind.make(cloud, connections, new RFileRepositoryImpl());
   const states: unknown[] = [];
   manager.stream.subscribe((s) => states.push(s));

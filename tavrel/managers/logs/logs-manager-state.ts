@@ -2,18 +2,21 @@ import type { ProgressState } from './progress-state';
 
 export abstract class LogsManagerState {}
 
+/** The stages that report how far they are. */
+abstract class LogsManagerStateProgress extends LogsManagerState implements ProgressState {
+  constructor(readonly progress: number) {
+    super();
+    Object.freeze(this);
+  }
+}
+
 export class LogsManagerStateNotLoaded extends LogsManagerState {
   override toString(): string {
     return 'LogsManagerStateNotLoaded()';
   }
 }
 
-export class LogsManagerStateDownloading extends LogsManagerState implements ProgressState {
-  constructor(readonly progress: number) {
-    super();
-    Object.freeze(this);
-  }
-
+export class LogsManagerStateDownloading extends LogsManagerStateProgress {
   override toString(): string {
     return `LogsManagerStateDownloading(${this.progress})`;
   }
@@ -30,12 +33,7 @@ export class LogsManagerStateDownloaded extends LogsManagerState {
   }
 }
 
-export class LogsManagerStateUploadingToCloud extends LogsManagerState implements ProgressState {
-  constructor(readonly progress: number) {
-    super();
-    Object.freeze(this);
-  }
-
+export class LogsManagerStateUploadingToCloud extends LogsManagerStateProgress {
   override toString(): string {
     return `LogsManagerStateUploadingToCloud(${this.progress})`;
   }

@@ -1,12 +1,12 @@
 import { safeEmit } from 'foundation/cubit';
-import { Logger } from 'foundation/logging';
 import { PlainException } from '../../exceptions';
-import type { ChipID } from '../../protos/gen/device_firmware_image_pb';
-import type { CloudDataRepository } from '../../repositories/cloud-data/cloud-data-repository';
 import { RFileDescription } from '../../repositories/r-file/r-file-description';
-import type { RFileRepository } from '../../repositories/r-file/r-file-repository';
-import type { ConnectionManager } from '../connection/connection-manager';
-import { LogFileManager, type LogFileStates } from './log-file-manager';
+import {
+  LogFileManager,
+  logFileStates,
+  type LogFileKind,
+  type LogFileManagerDependencies,
+} from './log-file-manager';
 import {
   LogsManagerStateDownloaded,
   LogsManagerStateDownloading,
@@ -18,33 +18,23 @@ import {
 
 export const uploadInProgressText = 'Cannot start download while log upload is in progress';
 
-const states: LogFileStates<LogsManagerState> = {
-  notLoaded: new LogsManagerStateNotLoaded(),
-  downloading: (progress) => new LogsManagerStateDownloading(progress),
-  downloaded: (bytes) => new LogsManagerStateDownloaded(bytes),
-  uploading: (progress) => new LogsManagerStateUploadingToCloud(progress),
-  error: (exception) => new LogsManagerStateError(exception),
-  bytesOf: (state) => (state instanceof LogsManagerStateDownloaded ? state.bytes : undefined),
+const deviceLog: LogFileKind<LogsManagerState> = {
+  file: RFileDescription.deviceLog,
+  upload: { category: 'device-log', fileName: 'log', contentType: 'binary/octet-stream' },
+  states: logFileStates<LogsManagerState>({
+    NotLoaded: LogsManagerStateNotLoaded,
+    Downloading: LogsManagerStateDownloading,
+    Downloaded: LogsManagerStateDownloaded,
+    UploadingToCloud: LogsManagerStateUploadingToCloud,
+    Error: LogsManagerStateError,
+  }),
+  loggerName: 'tavrel.logs_manager',
 };
 
 /** The device's diagnostic log: download, upload to the data intake, clear. */
 export class LogsManager extends LogFileManager<LogsManagerState> {
-  constructor(
-    cloud: CloudDataRepository,
-    connectionManager: ConnectionManager,
-    rFiles: RFileRepository,
-    serialNumber: string,
-  ) {
-    super(
-      cloud,
-      connectionManager,
-      rFiles,
-      serialNumber,
-      RFileDescription.deviceLog,
-      { category: 'device-log', fileName: 'log', contentType: 'binary/octet-stream' },
-      states,
-      Logger.get('tavrel.logs_manager'),
-    );
+  constructor(...dependencies: LogFileManagerDependencies) {
+    super(deviceLog, ...dependencies);
   }
 
   /** Reads the log into the Downloaded state. Refused (as an error state) during an upload. */
@@ -61,9 +51,5 @@ export class LogsManager extends LogFileManager<LogsManagerState> {
     if (!(this.state instanceof LogsManagerStateDownloaded)) return;
     this.log.fine('Uploading device log to cloud');
     await this.uploadDownloaded(fields);
-  }
-
-  async clearFile(chip: ChipID): Promise<void> {
-    await this.clear(chip);
   }
 }

@@ -2,13 +2,8 @@ import type { ProgressState } from './progress-state';
 
 export abstract class UbloxLogsManagerState {}
 
-export class UbloxLogsManagerStateNotLoaded extends UbloxLogsManagerState {
-  override toString(): string {
-    return 'UbloxLogsManagerStateNotLoaded()';
-  }
-}
-
-export class UbloxLogsManagerStateDownloading
+/** The stages that report how far they are. */
+abstract class UbloxLogsManagerStateProgress
   extends UbloxLogsManagerState
   implements ProgressState
 {
@@ -16,7 +11,15 @@ export class UbloxLogsManagerStateDownloading
     super();
     Object.freeze(this);
   }
+}
 
+export class UbloxLogsManagerStateNotLoaded extends UbloxLogsManagerState {
+  override toString(): string {
+    return 'UbloxLogsManagerStateNotLoaded()';
+  }
+}
+
+export class UbloxLogsManagerStateDownloading extends UbloxLogsManagerStateProgress {
   override toString(): string {
     return `UbloxLogsManagerStateDownloading(${this.progress})`;
   }
@@ -33,15 +36,7 @@ export class UbloxLogsManagerStateDownloaded extends UbloxLogsManagerState {
   }
 }
 
-export class UbloxLogsManagerStateUploadingToCloud
-  extends UbloxLogsManagerState
-  implements ProgressState
-{
-  constructor(readonly progress: number) {
-    super();
-    Object.freeze(this);
-  }
-
+export class UbloxLogsManagerStateUploadingToCloud extends UbloxLogsManagerStateProgress {
   override toString(): string {
     return `UbloxLogsManagerStateUploadingToCloud(${this.progress})`;
   }

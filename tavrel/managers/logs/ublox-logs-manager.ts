@@ -1,10 +1,10 @@
-import { Logger } from 'foundation/logging';
-import type { ChipID } from '../../protos/gen/device_firmware_image_pb';
-import type { CloudDataRepository } from '../../repositories/cloud-data/cloud-data-repository';
 import { RFileDescription } from '../../repositories/r-file/r-file-description';
-import type { RFileRepository } from '../../repositories/r-file/r-file-repository';
-import type { ConnectionManager } from '../connection/connection-manager';
-import { LogFileManager, type LogFileStates } from './log-file-manager';
+import {
+  LogFileManager,
+  logFileStates,
+  type LogFileKind,
+  type LogFileManagerDependencies,
+} from './log-file-manager';
 import {
   UbloxLogsManagerStateDownloaded,
   UbloxLogsManagerStateDownloading,
@@ -14,33 +14,27 @@ import {
   type UbloxLogsManagerState,
 } from './ublox-logs-manager-state';
 
-const states: LogFileStates<UbloxLogsManagerState> = {
-  notLoaded: new UbloxLogsManagerStateNotLoaded(),
-  downloading: (progress) => new UbloxLogsManagerStateDownloading(progress),
-  downloaded: (bytes) => new UbloxLogsManagerStateDownloaded(bytes),
-  uploading: (progress) => new UbloxLogsManagerStateUploadingToCloud(progress),
-  error: (exception) => new UbloxLogsManagerStateError(exception),
-  bytesOf: (state) => (state instanceof UbloxLogsManagerStateDownloaded ? state.bytes : undefined),
+const ubloxLog: LogFileKind<UbloxLogsManagerState> = {
+  file: RFileDescription.ubloxLog,
+  upload: {
+    category: 'device-ublox-log',
+    fileName: 'ubx_log.ubx',
+    contentType: 'binary/octet-stream',
+  },
+  states: logFileStates<UbloxLogsManagerState>({
+    NotLoaded: UbloxLogsManagerStateNotLoaded,
+    Downloading: UbloxLogsManagerStateDownloading,
+    Downloaded: UbloxLogsManagerStateDownloaded,
+    UploadingToCloud: UbloxLogsManagerStateUploadingToCloud,
+    Error: UbloxLogsManagerStateError,
+  }),
+  loggerName: 'tavrel.ublox_logs_manager',
 };
 
 /** The device's u-blox receiver log: download, upload to the data intake, clear. */
 export class UbloxLogsManager extends LogFileManager<UbloxLogsManagerState> {
-  constructor(
-    cloud: CloudDataRepository,
-    connectionManager: ConnectionManager,
-    rFiles: RFileRepository,
-    serialNumber: string,
-  ) {
-    super(
-      cloud,
-      connectionManager,
-      rFiles,
-      serialNumber,
-      RFileDescription.ubloxLog,
-      { category: 'device-ublox-log', fileName: 'ubx_log.ubx', contentType: 'binary/octet-stream' },
-      states,
-      Logger.get('tavrel.ublox_logs_manager'),
-    );
+  constructor(...dependencies: LogFileManagerDependencies) {
+    super(ubloxLog, ...dependencies);
   }
 
   async downloadFile(): Promise<void> {
@@ -51,9 +45,5 @@ export class UbloxLogsManager extends LogFileManager<UbloxLogsManagerState> {
     if (!(this.state instanceof UbloxLogsManagerStateDownloaded)) return;
     this.log.info('Uploading Ublox log to cloud');
     await this.uploadDownloaded({});
-  }
-
-  async clearFile(chip: ChipID): Promise<void> {
-    await this.clear(chip);
   }
 }

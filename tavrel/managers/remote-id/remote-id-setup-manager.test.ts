@@ -6,7 +6,7 @@ import { ConfigurationRepository } from '../../repositories/configuration/config
 import { JsonConfigurationSerializer } from '../../repositories/configuration/json-configuration-serializer';
 import { ConfigurationManager } from '../configuration/configuration-manager';
 import { ScriptedConfigDevice } from '../configuration/test-fixtures/scripted-config-device';
-import { SingleDeviceConnectionManager } from '../configuration/test-fixtures/single-device-connection-manager';
+import { OneDeviceConnectionManager } from '../../test-fixtures/one-device-connection-manager';
 import { RemoteIDRegion } from './remote-id-region';
 import { RemoteIDRegionMismatch } from './remote-id-region-mismatch';
 import { RemoteIDSetupManager } from './remote-id-setup-manager';
@@ -53,7 +53,7 @@ function describeState(state: RemoteIDSetupManagerBaseState): string {
 function harness(identity: IdentityItems) {
   // Orvane: no network features, so loading writes nothing by itself.
   const device = new ScriptedConfigDevice(KestrovaDeviceModel.orvane, configText(identity));
-  const connection = new SingleDeviceConnectionManager(device);
+  const connection = new OneDeviceConnectionManager(device);
   const config = new ConfigurationManager(
     connection,
     new JsonConfigurationSerializer(),

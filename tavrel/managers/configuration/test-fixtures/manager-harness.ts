@@ -9,7 +9,7 @@ import {
   type ConfigurationManagerState,
 } from '../configuration-manager-state';
 import { ScriptedConfigDevice } from './scripted-config-device';
-import { SingleDeviceConnectionManager } from './single-device-connection-manager';
+import { OneDeviceConnectionManager } from '../../../test-fixtures/one-device-connection-manager';
 
 /** A trimmed device configuration in the firmware's order. */
 export const deviceDefaults =
@@ -35,7 +35,7 @@ export function describeState(state: ConfigurationManagerState): string {
 
 export interface Harness {
   device: ScriptedConfigDevice;
-  connection: SingleDeviceConnectionManager;
+  connection: OneDeviceConnectionManager;
   manager: ConfigurationManager;
   /** Every state emitted since the harness was made, described. */
   states: string[];
@@ -48,7 +48,7 @@ export interface Harness {
 
 export function makeHarness(model: KestrovaDeviceModel, config = deviceDefaults): Harness {
   const device = new ScriptedConfigDevice(model, config);
-  const connection = new SingleDeviceConnectionManager(device);
+  const connection = new OneDeviceConnectionManager(device);
   const manager = new ConfigurationManager(
     connection,
     new JsonConfigurationSerializer(),

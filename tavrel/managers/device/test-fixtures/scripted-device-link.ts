@@ -8,7 +8,7 @@ import {
 import type { State } from '../../../protos/gen/status_pb';
 import { BluetoothKestrovaDevice } from '../../../repositories/bluetooth-kestrova-device';
 import { ScriptedHost } from '../../../test-fixtures/scripted-host';
-import { SingleDeviceConnectionManager } from '../../configuration/test-fixtures/single-device-connection-manager';
+import { OneDeviceConnectionManager } from '../../../test-fixtures/one-device-connection-manager';
 import { StatusManager } from '../../status/status-manager';
 import type { StatusManagerState } from '../../status/status-manager-state';
 
@@ -19,7 +19,7 @@ export interface ScriptedDeviceLink {
   host: ScriptedHost;
   device: BluetoothKestrovaDevice;
   /** Knows the one device; set `connection.device = undefined` to take it away. */
-  connection: SingleDeviceConnectionManager;
+  connection: OneDeviceConnectionManager;
 }
 
 /** A real Bluetooth device object over a host that the test plays. */
@@ -33,7 +33,7 @@ export function scriptedDeviceLink(
     model,
   });
   const device = new BluetoothKestrovaDevice(info, host);
-  return { host, device, connection: new SingleDeviceConnectionManager(device) };
+  return { host, device, connection: new OneDeviceConnectionManager(device) };
 }
 
 /** A status manager whose statuses the test reports one at a time. */

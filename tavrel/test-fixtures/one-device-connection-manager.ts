@@ -1,9 +1,9 @@
 import { NEVER, type Observable } from 'rxjs';
-import type { DeviceProperties } from '../../../models/device-properties';
-import type { KestrovaDevice } from '../../../models/kestrova-device';
-import { ConnectionManager } from '../../connection/connection-manager';
-import type { ConnectionManagerState } from '../../connection/connection-manager-state';
-import type { DeviceStateUpdate } from '../../connection/device-state-update';
+import type { DeviceProperties } from '../models/device-properties';
+import type { KestrovaDevice } from '../models/kestrova-device';
+import { ConnectionManager } from '../managers/connection/connection-manager';
+import type { ConnectionManagerState } from '../managers/connection/connection-manager-state';
+import type { DeviceStateUpdate } from '../managers/connection/device-state-update';
 
 const emptyState: ConnectionManagerState = {
   connectionState: new Map(),
@@ -14,8 +14,11 @@ const emptyState: ConnectionManagerState = {
   connectedDevicesHistory: new Set(),
 };
 
-/** Knows at most one connected device; the test sets or removes it. */
-export class OneDeviceConnections extends ConnectionManager {
+/**
+ * A connection manager that knows at most one connected device, which the test can take away and
+ * bring back. For managers that only look their device up: everything else throws.
+ */
+export class OneDeviceConnectionManager extends ConnectionManager {
   constructor(public device: KestrovaDevice | undefined) {
     super(emptyState);
   }
@@ -29,7 +32,7 @@ export class OneDeviceConnections extends ConnectionManager {
   }
 
   private unused(): never {
-    throw new Error('not used by the log file managers');
+    throw new Error('not used by the manager under test');
   }
 
   discover = async (): Promise<void> => this.unused();
