@@ -5,6 +5,10 @@ import {
   CapacitorHostChannels,
   type TavrelHostPlugin,
 } from 'tavrel/services/capacitor-host-channels';
+import {
+  CapacitorPermissionService,
+  type HostPermissionsPlugin,
+} from 'tavrel/services/capacitor-permission-service';
 import type { HostPlatform } from '../configuration';
 
 const log = Logger.get('kestrova_corvale.host_platform');
@@ -23,7 +27,11 @@ declare global {
 export async function chooseHostPlatform(): Promise<HostPlatform> {
   if (Capacitor.isNativePlatform()) {
     log.info('Using the native host');
-    return { host: new CapacitorHostChannels(registerPlugin<TavrelHostPlugin>('TavrelHost')) };
+    const plugin = registerPlugin<TavrelHostPlugin & HostPermissionsPlugin>('TavrelHost');
+    return {
+      host: new CapacitorHostChannels(plugin),
+      permissions: new CapacitorPermissionService(plugin),
+    };
   }
   const { createDefaultSimulatedHost } = await import('host_simulator');
   const host = createDefaultSimulatedHost();
