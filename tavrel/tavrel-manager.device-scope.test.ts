@@ -8,6 +8,8 @@ import { FlightControlManager } from './managers/flight-control/flight-control-m
 import { RemoteIDSetupManager } from './managers/remote-id/remote-id-setup-manager';
 import { JcabAircraftRegistrationManager } from './managers/jcab';
 import { DumpsManager, LogsManager, UbloxLogsManager } from './managers/logs';
+import { FlightStoreManager } from './managers/flight-store';
+import { DeviceFlightStoreRepository } from './repositories/flight-store';
 import { ScriptedHost } from './test-fixtures/scripted-host';
 import { testConfig } from './test-fixtures/test-config';
 
@@ -37,6 +39,8 @@ describe('device scope members', () => {
       LogsManager,
       DumpsManager,
       UbloxLogsManager,
+      DeviceFlightStoreRepository,
+      FlightStoreManager,
     ];
     for (const token of members) {
       expect(locator.isReady(token)).toBe(true);

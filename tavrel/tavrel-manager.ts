@@ -42,6 +42,12 @@ import { RemoteLoggingService } from './services/remote-logging/remote-logging-s
 import { RemoteLoggingServiceImpl } from './services/remote-logging/remote-logging-service-impl';
 import { CapacitorPhoneInfoService } from './services/phone-info';
 import { DumpsManager, LogsManager, UbloxLogsManager } from './managers/logs';
+import {
+  DeviceFlightStoreRepository,
+  DeviceFlightStoreRepositoryImpl,
+} from './repositories/flight-store';
+import { FlightStoreManager, FlightStoreManagerImpl } from './managers/flight-store';
+import { FlightLogProtobufSerializer, TelemetryLogProtobufSerializer } from './serializers';
 
 export const fakeDeviceScopeName = 'fake-device-mode';
 
@@ -163,6 +169,26 @@ export const deviceScopeRegistrations: readonly ServiceRegistration[] = [
         locator.get(ConfigurationSerializer),
         locator.get(ConfigurationRepository),
         serialNumber,
+      ),
+  ),
+  eager(
+    DeviceFlightStoreRepository,
+    ({ locator }) =>
+      new DeviceFlightStoreRepositoryImpl(
+        locator.get(RFileRepository),
+        new FlightLogProtobufSerializer(),
+        new TelemetryLogProtobufSerializer(),
+      ),
+  ),
+  lazy(
+    FlightStoreManager,
+    ({ locator, serialNumber }) =>
+      new FlightStoreManagerImpl(
+        serialNumber,
+        locator.get(DeviceFlightStoreRepository),
+        locator.get(ConfigurationManager),
+        locator.get(ConnectionManager),
+        locator.get(CloudDataRepository),
       ),
   ),
   eager(

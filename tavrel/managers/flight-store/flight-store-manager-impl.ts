@@ -1,0 +1,236 @@
+import { Observable, Subscription } from 'rxjs';
+import { safeEmit } from 'foundation/cubit';
+import { Logger } from 'foundation/logging';
+import { DeviceDisconnected } from '../../exceptions/connection-exceptions';
+import { TimeoutError } from '../../exceptions/timeout-error';
+import type { KestrovaDevice } from '../../models/kestrova-device';
+import {
+  TransferFinished,
+  TransferInProgress,
+  type TransferStage,
+} from '../../models/transfer-progress';
+import { ChipID } from '../../protos/gen/device_firmware_image_pb';
+import type { Telemetry } from '../../protos/gen/telemetry_pb';
+import type { CloudDataRepository } from '../../repositories/cloud-data/cloud-data-repository';
+import { CloudFile } from '../../repositories/cloud-data/cloud-file';
+import type { DeviceFlightStoreRepository } from '../../repositories/flight-store/device-flight-store-repository';
+import {
+  FlightStoreDownloadFinished,
+  FlightStoreFlightsDownloadInProgress,
+  FlightStoreTelemetryDownloadInProgress,
+} from '../../repositories/flight-store/flight-store-download-progress';
+import {
+  FlightStoreDownloadCancelled,
+  FlightStoreDownloadException,
+  FlightStoreDownloadTimeout,
+} from '../../repositories/flight-store/flight-store-exceptions';
+import type { ConfigurationManager } from '../configuration/configuration-manager';
+import type { ConnectionManager } from '../connection/connection-manager';
+import { DeviceFlightEvent } from './device-flight-event';
+import { FlightStoreManager } from './flight-store-manager';
+import { FlightStoreManagerError, FlightStoreManagerWithData } from './flight-store-manager-state';
+import { localIsoTime } from './local-iso-time';
+
+export const flightStoreEnableKey = 'flight_store/enable';
+export const flightStoreUploadCategory = 'flight-store';
+
+type Metadata = Record<string, string>;
+
+/** Time-outs of every layer count, including those of libraries that name theirs alike. */
+function isTimeout(error: unknown): boolean {
+  return error instanceof TimeoutError || (error instanceof Error && error.name === 'TimeoutError');
+}
+
+/** The flight store of one device, reached through the scope's repository. */
+export class FlightStoreManagerImpl extends FlightStoreManager {
+  private readonly log = Logger.get('tavrel.flight_store_manager');
+
+  constructor(
+    readonly serialNumber: string,
+    private readonly repository: DeviceFlightStoreRepository,
+    private readonly configurationManager: ConfigurationManager,
+    private readonly connectionManager: ConnectionManager,
+    private readonly cloudDataRepository: CloudDataRepository,
+  ) {
+    super();
+  }
+
+  private requireDevice(): KestrovaDevice {
+    const device = this.connectionManager.getConnectedDevice(this.serialNumber);
+    if (!device) throw new DeviceDisconnected();
+    return device;
+  }
+
+  async checkFlightStoreSupported(): Promise<boolean> {
+    const items = await this.configurationManager.loadConfiguration();
+    return items.some((item) => item.key === flightStoreEnableKey);
+  }
+
+  async checkFlightStoreEnabled(): Promise<boolean> {
+    return this.configurationManager.readFlightStoreEnabled();
+  }
+
+  async downloadFlightEvents(): Promise<DeviceFlightEvent[]> {
+    const metadata: Metadata = { startTime: localIsoTime(), operation: 'flight-log-download' };
+    const subscription = new Subscription();
+    try {
+      const device = this.requireDevice();
+      const finished = await new Promise<FlightStoreDownloadFinished>((resolve, reject) => {
+        subscription.add(
+          this.repository.downloadOfflineFlights(device, ChipID.Primary).subscribe({
+            next: (event) => {
+              if (event instanceof FlightStoreDownloadFinished) resolve(event);
+            },
+            error: reject,
+            complete: () => reject(new FlightStoreDownloadCancelled()),
+          }),
+        );
+      });
+      const entries = finished.data.flightLogEntries;
+      if (!entries) {
+        safeEmit(this, new FlightStoreManagerError());
+        throw new FlightStoreDownloadException('Flights not found in manager after download');
+      }
+      metadata.flightLogStartsCount = String(entries.starts.length);
+      metadata.flightLogEndsCount = String(entries.ends.length);
+      if (!safeEmit(this, new FlightStoreManagerWithData(finished.data))) return [];
+      return [
+        ...entries.starts.map((record) => DeviceFlightEvent.fromStart(record)),
+        ...entries.ends.map((record) => DeviceFlightEvent.fromEnd(record)),
+      ];
+    } catch (error) {
+      subscription.unsubscribe();
+      this.log.warning(`Flight events download failed: ${String(error)}`, error);
+      metadata.failureTime = localIsoTime();
+      metadata.error = String(error);
+      throw await this.reportFailure(
+        error,
+        metadata,
+        'Flight events download timeout',
+        'Flights download failed',
+      );
+    }
+  }
+
+  downloadTelemetryRecords(): Observable<TransferStage<Telemetry[]>> {
+    return new Observable<TransferStage<Telemetry[]>>((subscriber) => {
+      const metadata: Metadata = {
+        startTime: localIsoTime(),
+        operation: 'telemetry-record-download',
+      };
+      const subscription = new Subscription();
+      let failed = false;
+      const fail = (error: unknown) => {
+        if (failed || subscriber.closed) return;
+        failed = true;
+        subscription.unsubscribe();
+        this.log.warning(`Telemetry records download failed: ${String(error)}`, error);
+        this.reportFailure(
+          error,
+          metadata,
+          'Telemetry records download timeout',
+          'Telemetry download failed',
+        ).then(
+          (thrown) => subscriber.error(thrown),
+          (uploadFailure: unknown) => subscriber.error(uploadFailure),
+        );
+      };
+      try {
+        const device = this.requireDevice();
+        subscription.add(
+          this.repository.downloadOfflineTelemetry(device, ChipID.Primary).subscribe({
+            next: (event) => {
+              if (failed) return;
+              try {
+                if (event instanceof FlightStoreTelemetryDownloadInProgress) {
+                  if (!this.isClosed) safeEmit(this, new FlightStoreManagerWithData(event.data));
+                  subscriber.next(new TransferInProgress<Telemetry[]>(event.current, event.total));
+                } else if (event instanceof FlightStoreFlightsDownloadInProgress) {
+                  this.log.warning(
+                    'Received unexpected flights download progress during telemetry download',
+                  );
+                } else if (event instanceof FlightStoreDownloadFinished) {
+                  const entries = event.data.telemetryEntries;
+                  if (!entries) {
+                    safeEmit(this, new FlightStoreManagerError());
+                    throw new FlightStoreDownloadException(
+                      'Telemetry not found in manager after download',
+                    );
+                  }
+                  metadata.telemetryEntryCount = String(entries.telemetry.length);
+                  metadata.statusesEntryCount = String(entries.statuses.length);
+                  safeEmit(this, new FlightStoreManagerWithData(event.data));
+                  subscriber.next(new TransferFinished([...entries.telemetry], event.size));
+                }
+              } catch (error) {
+                fail(error);
+              }
+            },
+            error: fail,
+            complete: () => {
+              if (!failed) subscriber.complete();
+            },
+          }),
+        );
+      } catch (error) {
+        fail(error);
+      }
+      // A listener that leaves stops the download; nothing is reported for it.
+      return () => subscription.unsubscribe();
+    });
+  }
+
+  async clearFlightEvents(): Promise<void> {
+    await this.repository.clearOfflineFlights(this.requireDevice(), ChipID.Primary);
+  }
+
+  async clearTelemetryRecords(): Promise<void> {
+    await this.repository.clearOfflineTelemetry(this.requireDevice(), ChipID.Primary);
+  }
+
+  async sendFlightStoreContentToCloud(metadata: Readonly<Record<string, string>>): Promise<void> {
+    const state = this.state;
+    const data = state instanceof FlightStoreManagerWithData ? state.data : undefined;
+    const files: CloudFile[] = [];
+    if (data?.flightLogContent) {
+      files.push(
+        CloudFile.fromBinary('flight-log', data.flightLogContent, 'application/octet-stream'),
+      );
+    }
+    if (data?.telemetryContent) {
+      files.push(
+        CloudFile.fromBinary('telemetry', data.telemetryContent, 'application/octet-stream'),
+      );
+    }
+    await this.cloudDataRepository.sendFiles(flightStoreUploadCategory, files, {
+      ...metadata,
+      serialNumber: this.serialNumber,
+    });
+  }
+
+  /**
+   * Sends the failure report, then enters the error state and gives back what to throw. A failed
+   * upload rejects in its place and leaves the state alone.
+   */
+  private async reportFailure(
+    error: unknown,
+    metadata: Metadata,
+    timeoutMessage: string,
+    failureMessage: string,
+  ): Promise<Error> {
+    let thrown: Error;
+    if (isTimeout(error)) {
+      thrown = new FlightStoreDownloadTimeout(timeoutMessage);
+      await this.sendFlightStoreContentToCloud({
+        ...metadata,
+        failureTime: localIsoTime(),
+        error: String(thrown),
+      });
+    } else {
+      thrown = new FlightStoreDownloadException(failureMessage, error);
+      await this.sendFlightStoreContentToCloud(metadata);
+    }
+    safeEmit(this, new FlightStoreManagerError());
+    return thrown;
+  }
+}

@@ -1,0 +1,161 @@
+import { lastValueFrom, toArray } from 'rxjs';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ChipID } from '../../protos/gen/device_firmware_image_pb';
+import { FlightLogProtobufSerializer } from '../../serializers/flight-log-serializer';
+import { TelemetryLogProtobufSerializer } from '../../serializers/telemetry-log-serializer';
+import {
+  delimited,
+  endRecord,
+  flightIdBytes,
+  startRecord,
+  statusRecord,
+  telemetryRecord,
+} from '../../serializers/test-fixtures/flight-store-records';
+import { RFileRepositoryImpl } from '../r-file/r-file-repository-impl';
+import { ScriptedRFileDevice } from '../r-file/test-fixtures/scripted-r-file-device';
+import { DeviceFlightStoreRepositoryImpl } from './device-flight-store-repository-impl';
+import {
+  FlightStoreDownloadFinished,
+  FlightStoreDownloadInProgress,
+  FlightStoreFlightsDownloadInProgress,
+  FlightStoreTelemetryDownloadInProgress,
+  type FlightStoreDownloadProgress,
+} from './flight-store-download-progress';
+
+const flightsPath = '/storage/flightstore/flights';
+const telemetryPath = '/storage/flightstore/telemetry';
+const id = flightIdBytes(7);
+const withMarker = (bytes: Uint8Array) => Uint8Array.from([0, ...bytes]);
+
+const flightChunk0 = delimited(startRecord({ timestamp: 100, id, latitude: 49.5 }));
+const flightChunk1 = delimited(endRecord({ timestamp: 700, id, telemetryCount: 2 }));
+const telemetryChunk0 = delimited(telemetryRecord({ timestamp: 101 }), statusRecord());
+// the zero byte is a record without a member, which is dropped
+const telemetryChunk1 = Uint8Array.from([0, ...delimited(telemetryRecord({ timestamp: 102 }))]);
+
+let device: ScriptedRFileDevice;
+let repository: DeviceFlightStoreRepositoryImpl;
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  device = new ScriptedRFileDevice({
+    rFiles: [flightsPath, telemetryPath],
+    files: {
+      [`${flightsPath}.0`]: withMarker(flightChunk0),
+      [`${flightsPath}.1`]: withMarker(flightChunk1),
+      [`${flightsPath}.2`]: '\u0000',
+      [`${telemetryPath}.0`]: withMarker(telemetryChunk0),
+      [`${telemetryPath}.1`]: withMarker(telemetryChunk1),
+    },
+  });
+  repository = new DeviceFlightStoreRepositoryImpl(
+    new RFileRepositoryImpl(),
+    new FlightLogProtobufSerializer(),
+    new TelemetryLogProtobufSerializer(),
+  );
+});
+afterEach(() => vi.useRealTimers());
+
+async function events(
+  stream: ReturnType<DeviceFlightStoreRepositoryImpl['downloadOfflineFlights']>,
+): Promise<{ events?: FlightStoreDownloadProgress[]; error?: unknown }> {
+  const outcome = lastValueFrom(stream.pipe(toArray())).then(
+    (events) => ({ events }),
+    (error: unknown) => ({ error }),
+  );
+  await vi.runAllTimersAsync();
+  return outcome;
+}
+
+const counts = (all: FlightStoreDownloadProgress[]) =>
+  all.map((e) =>
+    e instanceof FlightStoreDownloadInProgress
+      ? [e.current, e.total]
+      : `finished ${(e as FlightStoreDownloadFinished).size}`,
+  );
+
+describe('DeviceFlightStoreRepositoryImpl', () => {
+  it('downloads the flights file, joins its chunks and splits starts from ends', async () => {
+    const { events: all } = await events(repository.downloadOfflineFlights(device, ChipID.Primary));
+    const joined = flightChunk0.length + flightChunk1.length;
+    expect(all!.slice(0, -1).every((e) => e instanceof FlightStoreFlightsDownloadInProgress)).toBe(
+      true,
+    );
+    // the event that carries the bytes has no counts for the flights file
+    expect(counts(all!).slice(-2)).toEqual([[0, 0], `finished ${joined}`]);
+    expect(counts(all!).slice(0, 2)).toEqual([
+      [0, 0],
+      [0, 0],
+    ]);
+    const content = all!.at(-2)!.data;
+    expect(content.flightLogContent).toHaveLength(joined);
+    expect(content.flightLogEntries).toBeUndefined();
+
+    const finished = all!.at(-1) as FlightStoreDownloadFinished;
+    expect(finished.data.flightLogEntries!.starts.map((s) => s.timestamp)).toEqual([100]);
+    expect(finished.data.flightLogEntries!.ends.map((e) => e.timestamp)).toEqual([700]);
+    expect(finished.data.flightLogContent).toEqual(
+      Uint8Array.from([...flightChunk0, ...flightChunk1]),
+    );
+    expect(finished.data.telemetryEntries).toBeUndefined();
+    expect(finished.data.telemetryContent).toBeUndefined();
+    // nothing is cleared by a download, and writing goes on afterwards
+    expect(device.requests.some((r) => r.startsWith('clearRFile'))).toBe(false);
+    expect(device.isSuspended(flightsPath)).toBe(false);
+  });
+
+  it('downloads the telemetry file with its byte counts up to the parsed samples', async () => {
+    const { events: all } = await events(
+      repository.downloadOfflineTelemetry(device, ChipID.Primary),
+    );
+    const total = telemetryChunk0.length + telemetryChunk1.length + 2;
+    expect(
+      all!.slice(0, -1).every((e) => e instanceof FlightStoreTelemetryDownloadInProgress),
+    ).toBe(true);
+    const progress = counts(all!);
+    expect(progress.at(-2)).toEqual([total, total]);
+    expect(progress.at(-3)).toEqual([total, total]);
+    const finished = all!.at(-1) as FlightStoreDownloadFinished;
+    expect(finished.data.telemetryEntries!.telemetry.map((t) => t.timestamp)).toEqual([101, 102]);
+    expect(finished.data.telemetryEntries!.statuses).toHaveLength(1);
+    expect(finished.data.flightLogEntries).toBeUndefined();
+  });
+
+  it('fails with the parse error once the raw bytes have been handed on', async () => {
+    device.files.set(`${telemetryPath}.1`, withMarker(telemetryChunk1.subarray(0, -2)));
+    const seen: FlightStoreDownloadProgress[] = [];
+    let failure: unknown;
+    repository
+      .downloadOfflineTelemetry(device, ChipID.Primary)
+      .subscribe({ next: (e) => seen.push(e), error: (e: unknown) => (failure = e) });
+    await vi.runAllTimersAsync();
+    expect(String(failure)).toMatch(/Record at offset \d+ needs/);
+    expect(seen.at(-1)!.data.telemetryContent).toHaveLength(
+      telemetryChunk0.length + telemetryChunk1.length - 2,
+    );
+    expect(seen.some((e) => e instanceof FlightStoreDownloadFinished)).toBe(false);
+  });
+
+  it('stops the R-file download when its listener leaves', async () => {
+    const subscription = repository.downloadOfflineTelemetry(device, ChipID.Primary).subscribe();
+    await vi.advanceTimersByTimeAsync(1);
+    subscription.unsubscribe();
+    await vi.runAllTimersAsync();
+    const chunkDownloads = device.requests.filter((r) => r.startsWith('downloadFile'));
+    expect(chunkDownloads.length).toBeLessThan(2);
+    expect(device.isSuspended(telemetryPath)).toBe(false);
+  });
+
+  it.each([
+    ['flights', (chip: ChipID) => repository.clearOfflineFlights(device, chip), flightsPath],
+    ['telemetry', (chip: ChipID) => repository.clearOfflineTelemetry(device, chip), telemetryPath],
+  ])('clears the %s file on the primary chip whatever chip is given', async (_n, clear, path) => {
+    const done = clear(ChipID.Secondary);
+    await vi.runAllTimersAsync();
+    await done;
+    expect(device.requests.filter((r) => r.startsWith('clearRFile'))).toEqual([
+      `clearRFile ${path}`,
+    ]);
+    expect(device.files.get(`${path}.0`)).toHaveLength(0);
+  });
+});

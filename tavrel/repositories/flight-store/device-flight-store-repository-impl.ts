@@ -1,0 +1,176 @@
+import { Observable } from 'rxjs';
+import { Logger } from 'foundation/logging';
+import type { KestrovaDevice } from '../../models/kestrova-device';
+import { ChipID } from '../../protos/gen/device_firmware_image_pb';
+import type { FSFlightEnd, FSFlightStart } from '../../protos/gen/flightstore_pb';
+import type { Status } from '../../protos/gen/status_pb';
+import type { Telemetry } from '../../protos/gen/telemetry_pb';
+import type { FlightLogSerializer } from '../../serializers/flight-log-serializer';
+import type { TelemetryLogSerializer } from '../../serializers/telemetry-log-serializer';
+import { RFileDescription } from '../r-file/r-file-description';
+import {
+  RFileDownloaded,
+  RFileDownloading,
+  RFileDownloadPreparing,
+} from '../r-file/r-file-download-progress';
+import type { RFileRepository } from '../r-file/r-file-repository';
+import { DeviceFlightStoreRepository } from './device-flight-store-repository';
+import {
+  FlightLogEntries,
+  FlightStoreData,
+  TelemetryEntries,
+  type FlightStoreDataFields,
+} from './flight-store-data';
+import {
+  FlightStoreDownloadFinished,
+  FlightStoreFlightsDownloadInProgress,
+  FlightStoreTelemetryDownloadInProgress,
+  type FlightStoreDownloadInProgress,
+  type FlightStoreDownloadProgress,
+} from './flight-store-download-progress';
+
+/** What differs between the two files of the store. */
+interface StoreFile {
+  readonly description: RFileDescription;
+  readonly name: string;
+  inProgress(data: FlightStoreData, total: number, current: number): FlightStoreDownloadInProgress;
+  /** Whether the in-progress event carrying the raw bytes repeats the last byte counts. */
+  readonly contentKeepsCounts: boolean;
+  content(bytes: Uint8Array): FlightStoreDataFields;
+  /** Parses the bytes into the entries, with the raw bytes beside them. */
+  parse(bytes: Uint8Array): FlightStoreDataFields;
+}
+
+/** Reads the flight store through the R-file transfer and parses it with the serializers. */
+export class DeviceFlightStoreRepositoryImpl extends DeviceFlightStoreRepository {
+  private readonly log = Logger.get('repository.flight_store');
+  private readonly flights: StoreFile;
+  private readonly telemetry: StoreFile;
+
+  constructor(
+    private readonly rFiles: RFileRepository,
+    flightLogSerializer: FlightLogSerializer,
+    telemetryLogSerializer: TelemetryLogSerializer,
+  ) {
+    super();
+    this.flights = {
+      description: RFileDescription.flights,
+      name: 'flight',
+      inProgress: (data, total, current) =>
+        new FlightStoreFlightsDownloadInProgress(data, total, current),
+      contentKeepsCounts: false,
+      content: (bytes) => ({ flightLogContent: bytes }),
+      parse: (bytes) => {
+        const starts: FSFlightStart[] = [];
+        const ends: FSFlightEnd[] = [];
+        for (const record of flightLogSerializer.deserialize(bytes)) {
+          if (record.element.case === 'start') starts.push(record.element.value);
+          else if (record.element.case === 'end') ends.push(record.element.value);
+        }
+        return {
+          flightLogEntries: new FlightLogEntries(starts, ends),
+          flightLogContent: bytes,
+        };
+      },
+    };
+    this.telemetry = {
+      description: RFileDescription.telemetry,
+      name: 'telemetry',
+      inProgress: (data, total, current) =>
+        new FlightStoreTelemetryDownloadInProgress(data, total, current),
+      contentKeepsCounts: true,
+      content: (bytes) => ({ telemetryContent: bytes }),
+      parse: (bytes) => {
+        const telemetry: Telemetry[] = [];
+        const statuses: Status[] = [];
+        for (const record of telemetryLogSerializer.deserialize(bytes)) {
+          if (record.element.case === 'telemetry') telemetry.push(record.element.value);
+          else if (record.element.case === 'status') statuses.push(record.element.value);
+        }
+        return {
+          telemetryEntries: new TelemetryEntries(telemetry, statuses),
+          telemetryContent: bytes,
+        };
+      },
+    };
+  }
+
+  downloadOfflineFlights(
+    device: KestrovaDevice,
+    _chip: ChipID,
+  ): Observable<FlightStoreDownloadProgress> {
+    return this.download(device, this.flights);
+  }
+
+  downloadOfflineTelemetry(
+    device: KestrovaDevice,
+    _chip: ChipID,
+  ): Observable<FlightStoreDownloadProgress> {
+    return this.download(device, this.telemetry);
+  }
+
+  async clearOfflineFlights(device: KestrovaDevice, _chip: ChipID): Promise<void> {
+    await this.rFiles.clearFile(device, ChipID.Primary, RFileDescription.flights);
+  }
+
+  async clearOfflineTelemetry(device: KestrovaDevice, _chip: ChipID): Promise<void> {
+    await this.rFiles.clearFile(device, ChipID.Primary, RFileDescription.telemetry);
+  }
+
+  /**
+   * The file is never cleared here: the device copy stays until the caller has stored what it
+   * read, and clears it in a separate call.
+   */
+  private download(
+    device: KestrovaDevice,
+    file: StoreFile,
+  ): Observable<FlightStoreDownloadProgress> {
+    return new Observable<FlightStoreDownloadProgress>((subscriber) => {
+      const empty = new FlightStoreData();
+      subscriber.next(file.inProgress(empty, 0, 0));
+      let total = 0;
+      let current = 0;
+      // Unsubscribing from this stream unsubscribes the R-file download with it.
+      return this.rFiles.downloadFile(device, ChipID.Primary, file.description, false).subscribe({
+        next: (stage) => {
+          if (stage instanceof RFileDownloadPreparing) {
+            subscriber.next(file.inProgress(empty, 0, 0));
+          } else if (stage instanceof RFileDownloading) {
+            total = stage.total;
+            current = stage.current;
+            subscriber.next(file.inProgress(empty, stage.total, stage.current));
+          } else if (stage instanceof RFileDownloaded) {
+            this.finish(subscriber, file, stage.bytes, total, current);
+          }
+        },
+        error: (error: unknown) => subscriber.error(error),
+        complete: () => subscriber.complete(),
+      });
+    });
+  }
+
+  private finish(
+    subscriber: { next(event: FlightStoreDownloadProgress): void; error(error: unknown): void },
+    file: StoreFile,
+    bytes: Uint8Array,
+    total: number,
+    current: number,
+  ): void {
+    this.log.fine(`Finished downloading ${file.name} log content`);
+    const withContent = new FlightStoreData(file.content(bytes));
+    subscriber.next(
+      file.contentKeepsCounts
+        ? file.inProgress(withContent, total, current)
+        : file.inProgress(withContent, 0, 0),
+    );
+    let parsed: FlightStoreDataFields;
+    try {
+      parsed = file.parse(bytes);
+    } catch (error) {
+      subscriber.error(error);
+      return;
+    }
+    this.log.fine(`Deserialized ${file.name} log content`);
+    subscriber.next(new FlightStoreDownloadFinished(new FlightStoreData(parsed), bytes.length));
+  }
+}

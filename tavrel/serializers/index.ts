@@ -1,0 +1,2 @@
+export { FlightLogProtobufSerializer, FlightLogSerializer } from './flight-log-serializer';
+export { TelemetryLogProtobufSerializer, TelemetryLogSerializer } from './telemetry-log-serializer';
