@@ -15,9 +15,9 @@ describe('app start', () => {
   it('opens the built app on the home screen and lists the simulated devices on a first run', async () => {
     const { context, page } = await phonePage(browser);
     await page.goto(baseUrl());
-    await expect(
-      page.getByRole('heading', { name: 'Select a device to manage' }).isVisible(),
-    ).resolves.toBe(true);
+    const heading = page.getByRole('heading', { name: 'Select a device to manage' });
+    await heading.waitFor();
+    expect(await heading.isVisible()).toBe(true);
     await page.locator('[data-testid=device-card]').first().waitFor();
     await page.waitForFunction(
       () => document.querySelectorAll('[data-testid=device-card]').length >= 5,

@@ -8,8 +8,14 @@ import {
   TelemetryRecordManager,
 } from 'flight_store_database';
 import { TavrelManager } from 'tavrel/tavrel-manager';
+import { FlightListCubit } from './blocs/flights/flight-list-cubit';
+import { FlightSyncCubit } from './blocs/flights/flight-sync-cubit';
+import { FlightStoreManager } from 'tavrel/managers/flight-store';
 import { buildTavrelConfig, type HostPlatform } from './configuration';
 import { CorvaleRouteObserver } from './corvale-route-observer';
+import { OfflineFlightDataRepository } from './repositories/offline-flight-data-repository';
+import { OfflineFlightDataRepositoryImpl } from './repositories/offline-flight-data-repository-impl';
+import { FlightExportService } from './services/flight-export-service';
 
 /** The table managers over the flight database; the flight repository is built from them. */
 export interface FlightTableManagers {
@@ -40,9 +46,30 @@ export async function initDI(
     devices: new DevicesManager(locator.get(FlightStoreDatabase)),
     operations: new OperationsManager(locator.get(FlightStoreDatabase)),
   };
+  const managers = tableManagers;
+  const exportService = new FlightExportService();
   locator.registerSingleton(CorvaleRouteObserver, new CorvaleRouteObserver());
   await TavrelManager.initialize(locator, buildTavrelConfig(platform));
   await locator.allReady();
+  locator.registerSingleton(
+    OfflineFlightDataRepository,
+    new OfflineFlightDataRepositoryImpl(
+      managers.flights,
+      managers.devices,
+      managers.operations,
+      managers.telemetryRecords,
+    ),
+  );
+  await locator.allReady();
+  locator.registerLazySingleton(
+    FlightListCubit,
+    (l) => new FlightListCubit(exportService, l.get(OfflineFlightDataRepository), l),
+  );
+  // A new sync per download screen, with the flight-store manager of the device scope on top.
+  locator.registerFactory(
+    FlightSyncCubit,
+    (l) => new FlightSyncCubit(l.get(FlightStoreManager), l.get(OfflineFlightDataRepository), l),
+  );
   return locator;
 }
 

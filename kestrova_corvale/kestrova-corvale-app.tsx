@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
+import { CubitValueProvider } from 'foundation/cubit';
 import { DI, type ServiceLocator } from 'foundation/locator';
 import { Logger } from 'foundation/logging';
 import { Navigator, NavigatorHost } from 'foundation/navigation';
@@ -10,6 +11,7 @@ import { DiscoveryPriority } from 'tavrel/managers/connection/discovery-priority
 import { TavrelManager } from 'tavrel/tavrel-manager';
 import { TavrelThemeData } from 'tavrel/themes/tavrel-theme-data';
 import { TavrelProvider } from 'tavrel/widgets/tavrel-provider';
+import { FlightListCubit } from './blocs/flights/flight-list-cubit';
 import { CorvaleRouteObserver } from './corvale-route-observer';
 import { setFakeDeviceMode } from './injection-container';
 import { corvaleRoutes, HomeScreenSettingsContext, homeRoute } from './routes';
@@ -86,6 +88,8 @@ export function KestrovaCorvaleApp({
   const shown = useRef(true);
   const started = useRef(false);
 
+  // App-wide and never closed: the provider hands it down without owning it.
+  const [flightListCubit] = useState(() => locator.get(FlightListCubit));
   const [navigator] = useState(
     () =>
       new Navigator({
@@ -194,18 +198,20 @@ export function KestrovaCorvaleApp({
   return (
     <CorvaleThemeProvider data={theme}>
       <TavrelProvider theme={tavrelTheme} locator={locator}>
-        <ThemeProvider theme={theme.materialTheme}>
-          <CssBaseline />
-          <TavrelLocalizationsScope locale="en">
-            <HomeScreenSettingsContext.Provider value={homeSettings}>
-              <SnackBarHost>
-                <div data-settings-loaded={store !== undefined} style={{ display: 'contents' }}>
-                  <NavigatorHost navigator={navigator} />
-                </div>
-              </SnackBarHost>
-            </HomeScreenSettingsContext.Provider>
-          </TavrelLocalizationsScope>
-        </ThemeProvider>
+        <CubitValueProvider token={FlightListCubit} value={flightListCubit}>
+          <ThemeProvider theme={theme.materialTheme}>
+            <CssBaseline />
+            <TavrelLocalizationsScope locale="en">
+              <HomeScreenSettingsContext.Provider value={homeSettings}>
+                <SnackBarHost>
+                  <div data-settings-loaded={store !== undefined} style={{ display: 'contents' }}>
+                    <NavigatorHost navigator={navigator} />
+                  </div>
+                </SnackBarHost>
+              </HomeScreenSettingsContext.Provider>
+            </TavrelLocalizationsScope>
+          </ThemeProvider>
+        </CubitValueProvider>
       </TavrelProvider>
     </CorvaleThemeProvider>
   );

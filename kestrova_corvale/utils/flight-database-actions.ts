@@ -1,7 +1,10 @@
 import { DI, type ServiceLocator } from 'foundation/locator';
-import { FlightStoreDatabase } from 'flight_store_database';
+import { FlightListCubit } from '../blocs/flights/flight-list-cubit';
 
-/** Wipes every stored flight and recreates the empty schema. */
+/**
+ * Wipes every stored flight, recreates the empty schema and reloads the flight list, so no
+ * screen keeps showing flights that are gone.
+ */
 export async function clearFlightDatabase(locator: ServiceLocator = DI): Promise<void> {
-  await locator.get(FlightStoreDatabase).wipe();
+  await locator.get(FlightListCubit).clearFlightStoreDb();
 }

@@ -1,0 +1,303 @@
+import { BehaviorSubject, filter, firstValueFrom } from 'rxjs';
+import { Cubit, safeEmit } from 'foundation/cubit';
+import { DI, type ServiceLocator } from 'foundation/locator';
+import { Logger } from 'foundation/logging';
+import { DumpOperation, DumpOperationStatus, DumpUAIdentifier, DumpUAIdentifierType } from 'dump';
+import { DeviceManager } from 'tavrel/managers/device/device-manager';
+import { FlightControlManager } from 'tavrel/managers/flight-control/flight-control-manager';
+import { FlightState } from 'tavrel/managers/flight-control/flight-control-manager-state';
+import type { FlightStoreManager } from 'tavrel/managers/flight-store/flight-store-manager';
+import { DeviceTypeExtension } from 'tavrel/models/kestrova-device-model';
+import { waitUntilTransferFinished } from 'tavrel/models/transfer-progress';
+import type { Telemetry } from 'tavrel/protos/gen/telemetry_pb';
+import { decodeTimestamp } from 'tavrel/utils/timestamps';
+import { Device } from '../../models/device';
+import { Flight } from '../../models/flight';
+import { FlightSynchronizationStatus } from '../../models/flight-synchronization-status';
+import { TelemetryRecord } from '../../models/telemetry-record';
+import type { OfflineFlightDataRepository } from '../../repositories/offline-flight-data-repository';
+import {
+  FlightStoreUnavailableReason,
+  FlightSyncStateCheckingFlightStore,
+  FlightSyncStateDone,
+  FlightSyncStateDownloadingFlightData,
+  FlightSyncStateDownloadingFlightList,
+  FlightSyncStateError,
+  FlightSyncStateFlightDataAvailable,
+  FlightSyncStateFlightStoreUnavailable,
+  FlightSyncStateFlightStoreUnsupported,
+  FlightSyncStateIdle,
+  FlightSyncStateSavingFlightData,
+  type FlightSyncState,
+} from './flight-sync-state';
+
+/** Most flights the phone keeps; the download screen refuses to add to a fuller list. */
+export const maxStoredFlights = 25;
+
+export const downloadRunningText = 'Wait until previous download is finished';
+export const serialNumberMissingText =
+  'Device Serial Number must be set & must be present in FlightSyncCubit before flights are saved to storage';
+
+/**
+ * Copies the flights recorded on one device into the flight database: waits for the device to
+ * land, checks its flight store, lists the flights, downloads and assigns their telemetry, saves
+ * the new ones and clears the device.
+ */
+export class FlightSyncCubit extends Cubit<FlightSyncState> {
+  readonly logger = Logger.get('flight_sync_cubit');
+  /** The flights of this visit; every step replaces the list. */
+  readonly flights = new BehaviorSubject<readonly Flight[]>([]);
+  serialNumber: string | undefined;
+
+  constructor(
+    readonly flightStoreManager: FlightStoreManager,
+    readonly repository: OfflineFlightDataRepository,
+    /** Where the managers of the device scope on top are found. */
+    private readonly locator: ServiceLocator = DI,
+  ) {
+    super(new FlightSyncStateIdle());
+  }
+
+  private isDeviceInflight(): boolean {
+    return this.locator.get(FlightControlManager).state.flightState === FlightState.inFlight;
+  }
+
+  async ensureDeviceIsNotInflight(): Promise<void> {
+    safeEmit(this, new FlightSyncStateCheckingFlightStore());
+    try {
+      if (!this.isDeviceInflight()) return;
+      if (
+        !safeEmit(
+          this,
+          new FlightSyncStateFlightStoreUnavailable(FlightStoreUnavailableReason.inflight),
+        )
+      ) {
+        return;
+      }
+      const flightControl = this.locator.get(FlightControlManager);
+      // No time limit: the user lands when the flight is over. A manager that closes first
+      // ends the stream, which fails the wait.
+      await firstValueFrom(
+        flightControl.stream.pipe(filter((state) => state.flightState !== FlightState.inFlight)),
+      );
+    } catch (error) {
+      safeEmit(this, new FlightSyncStateError(error, 'Error while waiting for device to land'));
+      throw error;
+    }
+  }
+
+  async checkFlightStoreAvailable(): Promise<boolean> {
+    safeEmit(this, new FlightSyncStateCheckingFlightStore());
+    try {
+      const supported = await this.flightStoreManager.checkFlightStoreSupported();
+      const enabled = await this.flightStoreManager.checkFlightStoreEnabled();
+      if (!supported) {
+        safeEmit(this, new FlightSyncStateFlightStoreUnsupported());
+        return false;
+      }
+      if (enabled) {
+        safeEmit(this, new FlightSyncStateIdle());
+        return true;
+      }
+      safeEmit(
+        this,
+        new FlightSyncStateFlightStoreUnavailable(FlightStoreUnavailableReason.disabled),
+      );
+      return false;
+    } catch (error) {
+      safeEmit(
+        this,
+        new FlightSyncStateError(error, 'Error while checking flight store availability'),
+      );
+      throw error;
+    }
+  }
+
+  async checkAvailableFlights(): Promise<void> {
+    safeEmit(this, new FlightSyncStateDownloadingFlightList());
+    try {
+      const events = await this.flightStoreManager.downloadFlightEvents();
+      const byId = new Map<string, Flight>();
+      for (const event of events) {
+        const known = byId.get(event.flightId);
+        if (known === undefined) {
+          // An end whose start the device no longer holds names no flight.
+          if (event.startTime === undefined) continue;
+          byId.set(
+            event.flightId,
+            Flight.fromTavrelDeviceFlightEvent(event, this.requireSerialNumber()),
+          );
+        } else {
+          byId.set(
+            event.flightId,
+            known.copyWith({ dateStarted: event.startTime, dateFinished: event.endTime }),
+          );
+        }
+      }
+      const listed = FlightSyncCubit.fillMissingFlightsEndings([...byId.values()]);
+      const stored = new Set((await this.repository.fetchAllFlights()).map((f) => f.id));
+      const flights = listed.map((flight) =>
+        stored.has(flight.id)
+          ? flight.copyWith({ status: FlightSynchronizationStatus.alreadyStoredInLocalStorage })
+          : flight,
+      );
+      this.flights.next(flights);
+      safeEmit(this, new FlightSyncStateFlightDataAvailable(flights.length));
+    } catch (error) {
+      safeEmit(this, new FlightSyncStateError(error, 'Error while checking available flights'));
+      throw error;
+    }
+  }
+
+  /** True while no more than the maximum of flights is stored. */
+  async checkFlightStoreCapacity(): Promise<boolean> {
+    return (await this.repository.fetchAllFlights()).length <= maxStoredFlights;
+  }
+
+  async downloadFlightData(): Promise<void> {
+    if (this.state instanceof FlightSyncStateDownloadingFlightData) {
+      throw new Error(downloadRunningText);
+    }
+    if (!safeEmit(this, new FlightSyncStateDownloadingFlightData(0, 0))) return;
+    try {
+      const telemetry = await waitUntilTransferFinished(
+        this.flightStoreManager.downloadTelemetryRecords(),
+        (current, total) =>
+          safeEmit(this, new FlightSyncStateDownloadingFlightData(current, total)),
+      );
+      const current = this.flights.value;
+      const assigned = FlightSyncCubit.assignTelemetryToFlights(telemetry, current);
+      this.flights.next(
+        current.map((flight) => {
+          const records = (assigned.get(flight.id) ?? []).map((t) =>
+            TelemetryRecord.fromTavrelTelemetry(t),
+          );
+          let updated = flight.assignDownloadedTelemetry(records);
+          if (flight.status !== FlightSynchronizationStatus.alreadyStoredInLocalStorage) {
+            updated = updated.copyWith({ status: FlightSynchronizationStatus.downloaded });
+          }
+          return updated.hadMissingEndTime === true ? updated.trimEnding() : updated;
+        }),
+      );
+    } catch (error) {
+      safeEmit(this, new FlightSyncStateError(error, 'Error while downloading your flights'));
+      throw error;
+    }
+  }
+
+  async saveFlightsToLocalStorage(): Promise<void> {
+    safeEmit(this, new FlightSyncStateSavingFlightData());
+    try {
+      const serialNumber = this.serialNumber;
+      if (serialNumber === undefined) throw new Error(serialNumberMissingText);
+      const saved: Flight[] = [];
+      for (const flight of this.flights.value) {
+        saved.push(
+          flight.status === FlightSynchronizationStatus.alreadyStoredInLocalStorage
+            ? flight
+            : await this.saveFlight(flight, serialNumber),
+        );
+      }
+      this.flights.next(saved);
+      await this.flightStoreManager.clearFlightEvents();
+      await this.flightStoreManager.clearTelemetryRecords();
+      safeEmit(this, new FlightSyncStateDone());
+    } catch (error) {
+      this.logger.severe(`Failed to store flights to local storage: ${String(error)}`, error);
+      safeEmit(this, new FlightSyncStateError(error, 'Error while saving your flights'));
+      throw error;
+    }
+  }
+
+  async clearOfflineStorages(): Promise<void> {
+    await this.flightStoreManager.clearFlightEvents();
+    await this.flightStoreManager.clearTelemetryRecords();
+  }
+
+  /** Device row, flight, operation and telemetry, in this order; gives the flight as stored. */
+  private async saveFlight(flight: Flight, serialNumber: string): Promise<Flight> {
+    const info = await this.locator.get(DeviceManager).readDeviceInfo();
+    let device = await this.repository.fetchDeviceByUasId(serialNumber);
+    if (!device) {
+      const id = await this.repository.createDevice(
+        new Device({
+          id: 0,
+          serialNumber,
+          model: DeviceTypeExtension.toKestrovaDeviceModel(info.type),
+          hwRevision: info.revision,
+        }),
+      );
+      device = await this.repository.fetchDeviceById(id);
+      if (!device) throw new Error(`Device ${serialNumber} was not found after it was created`);
+    }
+    await this.repository.createFlight(flight, device.id);
+    await this.repository.createDumpOperation(
+      new DumpOperation({
+        id: flight.id,
+        status: DumpOperationStatus.past,
+        uaClassification: 'OPEN',
+        uaClassificationType: 'EU',
+        uaIdentifiers: [new DumpUAIdentifier(DumpUAIdentifierType.serialNumber, serialNumber)],
+      }),
+    );
+    if (flight.telemetryRecords) {
+      await this.repository.createDumpTelemetry(
+        flight.telemetryRecords.map((record) => record.toDumpTelemetry(flight.id)),
+      );
+    }
+    return flight.copyWith({ status: FlightSynchronizationStatus.storedToLocalStorage });
+  }
+
+  private requireSerialNumber(): string {
+    if (this.serialNumber === undefined) {
+      throw new Error('The serial number of the device must be set before its flights are listed');
+    }
+    return this.serialNumber;
+  }
+
+  override async close(): Promise<void> {
+    this.flights.complete();
+    await super.close();
+  }
+
+  /**
+   * Sorted by start time; a flight without an end ends where the next one starts, the last one
+   * now, and is marked as such.
+   */
+  static fillMissingFlightsEndings(flights: readonly Flight[]): Flight[] {
+    const sorted = [...flights].sort((a, b) => a.dateStarted.getTime() - b.dateStarted.getTime());
+    return sorted.map((flight, i) => {
+      if (flight.dateFinished !== undefined) return flight;
+      const next = sorted[i + 1];
+      return flight.copyWith({
+        dateFinished: next ? next.dateStarted : new Date(),
+        hadMissingEndTime: true,
+      });
+    });
+  }
+
+  /**
+   * Flight id to its samples, in sample order. A sample goes to the first listed flight that
+   * started strictly before it and ends strictly after it; samples outside every flight drop.
+   */
+  static assignTelemetryToFlights(
+    telemetry: readonly Telemetry[],
+    flights: readonly Flight[],
+  ): Map<string, Telemetry[]> {
+    const assigned = new Map<string, Telemetry[]>();
+    for (const sample of telemetry) {
+      const time = decodeTimestamp(sample.timestamp).getTime();
+      const flight = flights.find(
+        (f) =>
+          f.dateStarted.getTime() < time &&
+          f.dateFinished !== undefined &&
+          f.dateFinished.getTime() > time,
+      );
+      if (!flight) continue;
+      const list = assigned.get(flight.id);
+      if (list) list.push(sample);
+      else assigned.set(flight.id, [sample]);
+    }
+    return assigned;
+  }
+}

@@ -1,0 +1,243 @@
+import type { DumpTelemetryUa } from 'dump';
+import { DbDateTime, Flight as FlightRow } from 'flight_store_database';
+import { decodeAltitudePressure } from 'protocol';
+import type { DeviceFlightEvent } from 'tavrel/managers/flight-store/device-flight-event';
+import { DateTimeText } from './date-time-text';
+import type { Device } from './device';
+import { enumText } from './enum-text';
+import { FlightSynchronizationStatus } from './flight-synchronization-status';
+import { Location } from './location';
+import { TakeOff } from './take-off';
+import { TelemetryRecord } from './telemetry-record';
+import { UnitValue } from './unit-value';
+
+export interface FlightFields {
+  /** The device's flight UUID; also the id of the flight's row and of its operation. */
+  readonly id: string;
+  readonly uasOperatorId?: string;
+  /** Local time. */
+  readonly dateStarted: Date;
+  readonly dateFinished?: Date;
+  readonly takeOff: TakeOff;
+  readonly distance?: UnitValue;
+  /** Set only on flights read from the database. */
+  readonly device?: Device;
+  readonly serialNumber: string;
+  readonly flightName: string;
+  readonly status: FlightSynchronizationStatus;
+  readonly telemetryRecords?: readonly TelemetryRecord[];
+  /** The device held no end for the flight; the end was filled in from what followed. */
+  readonly hadMissingEndTime?: boolean;
+}
+
+export interface FlightChanges {
+  readonly dateFinished?: Date;
+  readonly dateStarted?: Date;
+  readonly distance?: UnitValue;
+  readonly flightName?: string;
+  readonly hadMissingEndTime?: boolean;
+  readonly status?: FlightSynchronizationStatus;
+  readonly telemetryRecords?: readonly TelemetryRecord[];
+}
+
+const weekdays = ['Sunday', 'Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday'];
+
+function timeOfDay(hour: number): string {
+  if (hour < 12) return 'Morning';
+  if (hour < 18) return 'Afternoon';
+  return 'Evening';
+}
+
+/** "Tuesday Afternoon Flight", from the local start time. */
+export function defaultFlightName(start: Date): string {
+  return `${weekdays[start.getDay()]} ${timeOfDay(start.getHours())} Flight`;
+}
+
+const p = 0.017453292519943295;
+
+/** Haversine distance in metres, with twice an earth radius of 6371 km. */
+export function distanceInMeters(a: Location, b: Location): number {
+  const h =
+    0.5 -
+    Math.cos((b.latitude - a.latitude) * p) / 2 +
+    (Math.cos(a.latitude * p) *
+      Math.cos(b.latitude * p) *
+      (1 - Math.cos((b.longitude - a.longitude) * p))) /
+      2;
+  return 12742000 * Math.asin(Math.sqrt(h));
+}
+
+/** The length of the path through the samples, in their order. */
+export function distanceFlown(records: readonly TelemetryRecord[]): number {
+  let sum = 0;
+  for (let i = 0; i + 1 < records.length; i++) {
+    sum += distanceInMeters(records[i].location, records[i + 1].location);
+  }
+  return sum;
+}
+
+const dateText = (d: Date | undefined) => (d ? DateTimeText.local(d) : 'null');
+
+/** One downloaded flight. */
+export class Flight implements FlightFields {
+  readonly id: string;
+  readonly uasOperatorId?: string;
+  readonly dateStarted: Date;
+  readonly dateFinished?: Date;
+  readonly takeOff: TakeOff;
+  readonly distance?: UnitValue;
+  readonly device?: Device;
+  readonly serialNumber: string;
+  readonly flightName: string;
+  readonly status: FlightSynchronizationStatus;
+  readonly telemetryRecords?: readonly TelemetryRecord[];
+  readonly hadMissingEndTime?: boolean;
+
+  constructor(fields: FlightFields) {
+    this.id = fields.id;
+    this.uasOperatorId = fields.uasOperatorId;
+    this.dateStarted = fields.dateStarted;
+    this.dateFinished = fields.dateFinished;
+    this.takeOff = fields.takeOff;
+    this.distance = fields.distance;
+    this.device = fields.device;
+    this.serialNumber = fields.serialNumber;
+    this.flightName = fields.flightName;
+    this.status = fields.status;
+    this.telemetryRecords = fields.telemetryRecords;
+    this.hadMissingEndTime = fields.hadMissingEndTime;
+  }
+
+  /** A flight as the device's start event describes it, before any telemetry. */
+  static fromTavrelDeviceFlightEvent(event: DeviceFlightEvent, serialNumber: string): Flight {
+    const { startTime, takeoffPoint } = event;
+    if (!startTime || !takeoffPoint) {
+      throw new Error(
+        `Flight ${event.flightId} needs a start event with a start time and a take-off point`,
+      );
+    }
+    const packed =
+      event.takeoffAltitudePressure === undefined
+        ? undefined
+        : decodeAltitudePressure(event.takeoffAltitudePressure);
+    return new Flight({
+      id: event.flightId,
+      dateStarted: startTime,
+      dateFinished: event.endTime,
+      takeOff: new TakeOff(
+        new Location(takeoffPoint.latitude, takeoffPoint.longitude),
+        UnitValue.meters(packed?.altitude),
+        UnitValue.hectopascals(packed?.pressure),
+      ),
+      serialNumber,
+      flightName: defaultFlightName(startTime),
+      status: FlightSynchronizationStatus.notDownloaded,
+    });
+  }
+
+  /** The flight of a stored row; its telemetry is the stored samples, in the given order. */
+  static fromOfflineDatabaseData(
+    row: FlightRow,
+    device: Device,
+    telemetry: readonly DumpTelemetryUa[],
+  ): Flight {
+    return new Flight({
+      id: row.id,
+      flightName: row.name,
+      dateStarted: row.dateStarted.date,
+      dateFinished: row.dateFinished?.date,
+      takeOff: new TakeOff(
+        new Location(row.takeOffLatitude, row.takeOffLongitude),
+        UnitValue.meters(row.takeOffAltitude),
+        UnitValue.hectopascals(row.takeOffPressure),
+      ),
+      distance: UnitValue.meters(row.distance),
+      device,
+      serialNumber: device.serialNumber,
+      status: FlightSynchronizationStatus.storedToLocalStorage,
+      telemetryRecords: telemetry.map((t) => TelemetryRecord.fromDumpTelemetry(t)),
+    });
+  }
+
+  /** Omitted or absent arguments keep the current value, so nothing can be cleared here. */
+  copyWith(changes: FlightChanges = {}): Flight {
+    return new Flight({
+      ...this.fields(),
+      dateFinished: changes.dateFinished ?? this.dateFinished,
+      dateStarted: changes.dateStarted ?? this.dateStarted,
+      distance: changes.distance ?? this.distance,
+      flightName: changes.flightName ?? this.flightName,
+      hadMissingEndTime: changes.hadMissingEndTime ?? this.hadMissingEndTime,
+      status: changes.status ?? this.status,
+      telemetryRecords: changes.telemetryRecords ?? this.telemetryRecords,
+    });
+  }
+
+  get hasTelemetry(): boolean {
+    return this.telemetryRecords !== undefined && this.telemetryRecords.length > 0;
+  }
+
+  assignDownloadedTelemetry(records: readonly TelemetryRecord[]): Flight {
+    return this.copyWith({
+      telemetryRecords: records,
+      distance: UnitValue.meters(distanceFlown(records)),
+    });
+  }
+
+  /** Ends the flight at its last sample; a flight without samples keeps its end. */
+  trimEnding(): Flight {
+    const records = this.telemetryRecords;
+    if (!records || records.length === 0) return this;
+    return this.copyWith({ dateFinished: records[records.length - 1].timestamp });
+  }
+
+  toOfflineDatabaseFlight(deviceId: number): FlightRow {
+    const altitude = this.takeOff.altitude.value;
+    return new FlightRow({
+      id: this.id,
+      name: this.flightName,
+      device: deviceId,
+      dateStarted: DbDateTime.local(this.dateStarted),
+      takeOffLatitude: this.takeOff.location.latitude,
+      takeOffLongitude: this.takeOff.location.longitude,
+      takeOffAltitude: altitude === undefined ? null : Math.trunc(altitude),
+      takeOffPressure: this.takeOff.pressure.value ?? null,
+      dateFinished: this.dateFinished ? DbDateTime.local(this.dateFinished) : null,
+      lastSyncedTelemetryDate: DbDateTime.local(new Date()),
+      lastSyncDate: DbDateTime.local(new Date()),
+      distance: this.distance?.value ?? null,
+    });
+  }
+
+  equals(other: unknown): boolean {
+    return other instanceof Flight && other.id === this.id;
+  }
+
+  toString(): string {
+    return (
+      `Flight{id: ${this.id}, uasOperatorId: ${this.uasOperatorId ?? 'null'}, ` +
+      `dateStarted: ${dateText(this.dateStarted)}, dateFinished: ${dateText(this.dateFinished)}, ` +
+      `takeOff: ${this.takeOff}, distance: ${this.distance ?? 'null'}, ` +
+      `deviceName: ${this.device ?? 'null'}, flightName: ${this.flightName}, ` +
+      `serialNumber: ${this.serialNumber}, ` +
+      `status: ${enumText('FlightSynchronizationStatus', FlightSynchronizationStatus, this.status)}}`
+    );
+  }
+
+  private fields(): FlightFields {
+    return {
+      id: this.id,
+      uasOperatorId: this.uasOperatorId,
+      dateStarted: this.dateStarted,
+      dateFinished: this.dateFinished,
+      takeOff: this.takeOff,
+      distance: this.distance,
+      device: this.device,
+      serialNumber: this.serialNumber,
+      flightName: this.flightName,
+      status: this.status,
+      telemetryRecords: this.telemetryRecords,
+      hadMissingEndTime: this.hadMissingEndTime,
+    };
+  }
+}

@@ -1,0 +1,124 @@
+import type { DumpOperation, DumpTelemetryUa } from 'dump';
+import {
+  DbDateTime,
+  DevicesCompanion,
+  FlightsCompanion,
+  Value,
+  type DevicesManager,
+  type FlightsManager,
+  type Flight as FlightRow,
+  type OperationsManager,
+  type TelemetryRecordManager,
+} from 'flight_store_database';
+import { KestrovaDeviceModelExtensions } from '../extensions/kestrova-device-model-extensions';
+import { Device } from '../models/device';
+import { Flight } from '../models/flight';
+import { OfflineFlightDataRepository } from './offline-flight-data-repository';
+
+/** Over the flight database's table managers; database failures reach the caller unchanged. */
+export class OfflineFlightDataRepositoryImpl extends OfflineFlightDataRepository {
+  constructor(
+    readonly flightsManager: FlightsManager,
+    readonly devicesManager: DevicesManager,
+    readonly operationsManager: OperationsManager,
+    readonly telemetryRecordManager: TelemetryRecordManager,
+  ) {
+    super();
+  }
+
+  async fetchAllFlights(): Promise<Flight[]> {
+    const rows = await this.flightsManager.getFlights();
+    const flights: Flight[] = [];
+    // One flight after the other: each reads its device row and its telemetry.
+    for (const row of rows) {
+      const flight = await this.fetchFlightData(row);
+      if (flight) flights.push(flight);
+    }
+    return flights;
+  }
+
+  async fetchFlight(id: string): Promise<Flight | undefined> {
+    return this.fetchFlightData(await this.flightsManager.getFlightById(id));
+  }
+
+  /** Rows without an end or without their device are not listed. */
+  private async fetchFlightData(row: FlightRow | null): Promise<Flight | undefined> {
+    if (!row || !row.dateFinished) return undefined;
+    const device = await this.fetchDeviceById(row.device);
+    if (!device) return undefined;
+    const telemetry = await this.telemetryRecordManager.getTelemetryRecordsByTimeRange(
+      row.dateStarted,
+      row.dateFinished,
+      device.serialNumber,
+    );
+    return Flight.fromOfflineDatabaseData(row, device, telemetry);
+  }
+
+  fetchDumpFlightTelemetry(serialNumber: string, from: Date, to: Date): Promise<DumpTelemetryUa[]> {
+    return this.telemetryRecordManager.getTelemetryRecordsByTimeRange(
+      DbDateTime.utc(from),
+      DbDateTime.utc(to),
+      serialNumber,
+    );
+  }
+
+  async fetchDeviceById(id: number): Promise<Device | undefined> {
+    const row = await this.devicesManager.getDeviceById(id);
+    return row ? Device.fromOfflineDatabaseData(row) : undefined;
+  }
+
+  async fetchDeviceByUasId(serialNumber: string): Promise<Device | undefined> {
+    const row = await this.devicesManager.getDeviceBySerialNumber(serialNumber);
+    return row ? Device.fromOfflineDatabaseData(row) : undefined;
+  }
+
+  async fetchAllDevices(): Promise<Device[]> {
+    return (await this.devicesManager.getDevices()).map((r) => Device.fromOfflineDatabaseData(r));
+  }
+
+  createDevice(device: Device): Promise<number> {
+    return this.devicesManager.createDevice(
+      DevicesCompanion.insert({
+        serialNumber: device.serialNumber,
+        type: KestrovaDeviceModelExtensions.toDeviceType(device.model),
+        hwRevision: device.hwRevision,
+      }),
+    );
+  }
+
+  createFlight(flight: Flight, deviceId: number): Promise<void> {
+    return this.flightsManager.createFlights([flight.toOfflineDatabaseFlight(deviceId)]);
+  }
+
+  createDumpOperation(operation: DumpOperation): Promise<void> {
+    return this.operationsManager.createOperations([operation]);
+  }
+
+  createDumpTelemetry(records: readonly DumpTelemetryUa[]): Promise<void> {
+    return this.telemetryRecordManager.createTelemetryRecords(records);
+  }
+
+  updateFlightName(id: string, name: string): Promise<void> {
+    return this.flightsManager.updateFlightById(id, new FlightsCompanion({ name: Value.of(name) }));
+  }
+
+  deleteFlight(id: string): Promise<void> {
+    return this.flightsManager.deleteFlightById(id);
+  }
+
+  deleteDumpOperation(id: string): Promise<void> {
+    return this.operationsManager.deleteOperationById(id);
+  }
+
+  deleteDumpTelemetry(serialNumber: string, from: Date, to: Date): Promise<void> {
+    return this.telemetryRecordManager.deleteTelemetryRecordByTimeRange(
+      DbDateTime.utc(from),
+      DbDateTime.utc(to),
+      serialNumber,
+    );
+  }
+
+  deleteFlightWithRecords(id: string): Promise<void> {
+    return this.flightsManager.deleteFlightWithRecordsById(id);
+  }
+}

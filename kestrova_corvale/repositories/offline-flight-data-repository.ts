@@ -1,0 +1,50 @@
+import type { DumpOperation, DumpTelemetryUa } from 'dump';
+import type { Device } from '../models/device';
+import type { Flight } from '../models/flight';
+
+/** The one way in and out of the local flight database for the flight screens and holders. */
+export abstract class OfflineFlightDataRepository {
+  /** Every stored flight that has an end time and a device row, with its telemetry. */
+  abstract fetchAllFlights(): Promise<Flight[]>;
+
+  abstract fetchFlight(id: string): Promise<Flight | undefined>;
+
+  /** Samples of the device's operations between `from` and `to`, both included. */
+  abstract fetchDumpFlightTelemetry(
+    serialNumber: string,
+    from: Date,
+    to: Date,
+  ): Promise<DumpTelemetryUa[]>;
+
+  abstract fetchDeviceById(id: number): Promise<Device | undefined>;
+
+  abstract fetchDeviceByUasId(serialNumber: string): Promise<Device | undefined>;
+
+  abstract fetchAllDevices(): Promise<Device[]>;
+
+  /** Stores the device and gives its new row id; the database assigns the id. */
+  abstract createDevice(device: Device): Promise<number>;
+
+  abstract createFlight(flight: Flight, deviceId: number): Promise<void>;
+
+  abstract createDumpOperation(operation: DumpOperation): Promise<void>;
+
+  abstract createDumpTelemetry(records: readonly DumpTelemetryUa[]): Promise<void>;
+
+  abstract updateFlightName(id: string, name: string): Promise<void>;
+
+  /** Only the `flights` row. */
+  abstract deleteFlight(id: string): Promise<void>;
+
+  /** The operation, with its identifiers and telemetry by cascade. */
+  abstract deleteDumpOperation(id: string): Promise<void>;
+
+  /** Every sample of the device in the range, whichever flight it belongs to. */
+  abstract deleteDumpTelemetry(serialNumber: string, from: Date, to: Date): Promise<void>;
+
+  /**
+   * The flight's row, its operation and exactly its own samples, in one transaction: either
+   * all of them go or none does.
+   */
+  abstract deleteFlightWithRecords(id: string): Promise<void>;
+}
