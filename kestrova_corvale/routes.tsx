@@ -3,6 +3,7 @@ import type { NamedRouteComponent, RouteTable } from 'foundation/navigation';
 import { DeviceScreen } from './screens/device/device-screen';
 import { HomeScreen, type HomeScreenProps } from './screens/home/home-screen';
 import { NotAvailableScreen } from './screens/not-available-screen';
+import { FlightDownloadScreen } from './screens/download/flight-download-screen';
 
 /** What the root view hands the home screen; its route is built without arguments. */
 export const HomeScreenSettingsContext = createContext<HomeScreenProps | undefined>(undefined);
@@ -34,5 +35,5 @@ export const corvaleRoutes: RouteTable = {
   storage: later('Storage Overview'),
   data_debugger: later('Data Debugger'),
   event_debugger: later('Event Debugger'),
-  download_flights: later('Download Flights'),
+  download_flights: FlightDownloadScreen,
 };

@@ -17,6 +17,11 @@ import { CorvaleThemeProvider } from '../themes/corvale-theme';
 import { kestrovaCorvaleTheme } from '../themes/kestrova-corvale-theme';
 import { SnackBarHost } from '../widgets/snack-bars';
 import { FakeConnectionManager, FakeStatusManager } from './fake-managers';
+import { CubitValueProvider } from 'foundation/cubit';
+import { FlightListCubit } from '../blocs/flights/flight-list-cubit';
+import type { OfflineFlightDataRepository } from '../repositories/offline-flight-data-repository';
+import type { FlightExportService } from '../services/flight-export-service';
+import { ScriptedFlightRepository } from '../screens/flights/test-fixtures/render-flight-list-page';
 
 export interface ScreenSetup {
   routes: RouteTable;
@@ -56,13 +61,21 @@ export function renderScreen(setup: ScreenSetup) {
     initialArguments: setup.initialArguments,
     observers: [observer],
   });
+  // The home screen's flights page reads the app-wide flight list.
+  const flightList = new FlightListCubit(
+    {} as FlightExportService,
+    new ScriptedFlightRepository() as unknown as OfflineFlightDataRepository,
+    locator,
+  );
   const theme = kestrovaCorvaleTheme();
   const view = (expertMode: boolean) => (
     <CorvaleThemeProvider data={theme}>
       <TavrelProvider theme={new TavrelThemeData(expertMode, false)} locator={locator}>
         <ThemeProvider theme={theme.materialTheme}>
           <SnackBarHost>
-            <NavigatorHost navigator={navigator} browserHistory={false} />
+            <CubitValueProvider token={FlightListCubit} value={flightList}>
+              <NavigatorHost navigator={navigator} browserHistory={false} />
+            </CubitValueProvider>
           </SnackBarHost>
         </ThemeProvider>
       </TavrelProvider>

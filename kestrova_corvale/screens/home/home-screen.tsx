@@ -23,7 +23,10 @@ import {
 import { TavrelConfig } from 'tavrel/tavrel-config';
 import { useTavrelThemeOrDefault } from 'tavrel/themes/tavrel-theme';
 import { useTavrelLocator } from 'tavrel/widgets/tavrel-locator-context';
+import { FlightListCubit } from '../../blocs/flights/flight-list-cubit';
+import { FlightListSelecting } from '../../blocs/flights/flight-list-cubit-state';
 import { CorvaleRouteObserver, type RouteAware } from '../../corvale-route-observer';
+import { showDeleteFlightsDialog, showExportFlightsDialog } from '../../dialogs/flights';
 import { CorvaleAboutDialog } from '../../dialogs/corvale-about-dialog';
 import { DeviceDisplayNamesExtension } from '../../extensions/kestrova-device-model-extensions';
 import { readPackageInfo, type PackageInfo } from '../../services/package-info';
@@ -36,16 +39,19 @@ import { PopupMenuButtonWithSplash, type PopupMenuEntry } from '../../widgets/bu
 import { CircularAppBar } from '../../widgets/circular-app-bar';
 import { CustomNavigationBar } from '../../widgets/custom-navigation-bar';
 import { DeviceIcon } from '../../widgets/device/device-icon';
+import { FlightSelectionBottomBar } from '../../widgets/flights/flight-selection-bottom-bar';
 import { PullToRefresh, type PullToRefreshHandle } from '../../widgets/pull-to-refresh';
 import {
+  ErrorFlightDeleteSnackBar,
   ErrorSnackBar,
   FailedDiscoverySnackBar,
   MissingPermissionSnackbar,
   showSnackBar,
+  SuccessFlightDeleteSnackBar,
   useSnackBarHost,
 } from '../../widgets/snack-bars';
+import { FlightListPage } from '../flights/flight-list-page';
 import { DeviceCard } from './device-card';
-import { FlightListPlaceholderPage } from './flight-list-placeholder-page';
 import { ScanningIndicator } from './scanning-indicator';
 import { StillNotFoundNoticeSheet } from './still-not-found-notice-sheet';
 
@@ -134,10 +140,17 @@ export function HomeScreen(props: HomeScreenProps) {
   const state = useCubitState(connectionManager);
   const provided = useCubit(ConnectionManager);
   const providedState = useCubitState(provided);
+  const flightListCubit = useCubit(FlightListCubit);
+  const flightListState = useCubitState(flightListCubit);
 
   const [devicesFound, setDevicesFound] = useState(false);
   const [showNotFoundNotice, setShowNotFoundNotice] = useState(false);
   const [selectedPage, setSelectedPage] = useState(() => homeScreenPageOf(route.arguments));
+  // The flights page is built the first time it is shown (its first-launch notice with it),
+  // then kept.
+  const [flightsPageBuilt, setFlightsPageBuilt] = useState(
+    () => homeScreenPageOf(route.arguments) === HomeScreenPageEnum.flight,
+  );
   const refreshIndicator = useRef<PullToRefreshHandle>(null);
   const devicesFoundRef = useRef(false);
 
@@ -316,6 +329,24 @@ export function HomeScreen(props: HomeScreenProps) {
     });
   };
 
+  const exportFlights = async (ids: ReadonlySet<string>) => {
+    await showExportFlightsDialog(navigator, ids);
+  };
+  const deleteFlights = (count: number) => {
+    void showDeleteFlightsDialog(navigator, count, () => {
+      flightListCubit.deleteSelectedFlights().then(
+        () => {
+          if (mounted.current) showSnackBar(snackBars, new SuccessFlightDeleteSnackBar(count));
+        },
+        (e: unknown) => {
+          if (mounted.current) showSnackBar(snackBars, new ErrorFlightDeleteSnackBar());
+          // On to the app's handler of unhandled errors.
+          window.dispatchEvent(new ErrorEvent('error', { error: e, message: String(e) }));
+        },
+      );
+    });
+  };
+
   const { connected, available } = deviceLists(state);
   const card = (d: DeviceProperties) => (
     <DeviceCard
@@ -409,7 +440,7 @@ export function HomeScreen(props: HomeScreenProps) {
             display: selectedPage === HomeScreenPageEnum.flight ? 'block' : 'none',
           }}
         >
-          <FlightListPlaceholderPage />
+          {flightsPageBuilt && <FlightListPage />}
         </Box>
         <Box sx={{ position: 'absolute', left: 0, right: 0, bottom: 0 }}>
           <StillNotFoundNoticeSheet
@@ -425,22 +456,33 @@ export function HomeScreen(props: HomeScreenProps) {
           />
         </Box>
       </Box>
-      <CustomNavigationBar
-        currentIndex={selectedPage}
-        onTap={(i) => setSelectedPage(i as HomeScreenPageEnum)}
-        items={[
-          {
-            label: 'Devices',
-            icon: <NavImage assetPath="assets/images/devices_icon.png" />,
-            activeIcon: <NavImage assetPath="assets/images/devices_selected_icon.png" />,
-          },
-          {
-            label: 'Flights',
-            icon: <NavImage assetPath="assets/images/flights_icon.png" />,
-            activeIcon: <NavImage assetPath="assets/images/flights_selected_icon.png" />,
-          },
-        ]}
-      />
+      {flightListState instanceof FlightListSelecting ? (
+        <FlightSelectionBottomBar
+          selectedIds={flightListState.selectedIds}
+          onExport={exportFlights}
+          onDelete={deleteFlights}
+        />
+      ) : (
+        <CustomNavigationBar
+          currentIndex={selectedPage}
+          onTap={(i) => {
+            if (i === HomeScreenPageEnum.flight) setFlightsPageBuilt(true);
+            setSelectedPage(i as HomeScreenPageEnum);
+          }}
+          items={[
+            {
+              label: 'Devices',
+              icon: <NavImage assetPath="assets/images/devices_icon.png" />,
+              activeIcon: <NavImage assetPath="assets/images/devices_selected_icon.png" />,
+            },
+            {
+              label: 'Flights',
+              icon: <NavImage assetPath="assets/images/flights_icon.png" />,
+              activeIcon: <NavImage assetPath="assets/images/flights_selected_icon.png" />,
+            },
+          ]}
+        />
+      )}
     </Box>
   );
 }

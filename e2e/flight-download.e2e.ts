@@ -1,0 +1,75 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { simulator } from './support/app';
+import { baseUrl, launch, phonePage } from './support/browser';
+
+// A network device: the simulated host gives it three recorded flights.
+const serial = '0000F7A2301846520417';
+
+async function openDownload(page: Page): Promise<void> {
+  await page.locator(`[data-testid=device-card][data-serial="${serial}"]`).click();
+  await page
+    .locator('[data-testid=device-header][data-connection-state=Connected]')
+    .waitFor({ timeout: 25_000 });
+  await page.getByText('Download Flights').click();
+  await page.getByTestId('flight-download-screen').waitFor();
+}
+
+/** Marks first-use notices as already shown. */
+async function noticesSeen(page: Page, keys: string[]): Promise<void> {
+  await page.addInitScript((names) => {
+    for (const name of names) localStorage.setItem(`CapacitorStorage.${name}`, 'false');
+  }, keys);
+}
+
+describe('flight download', () => {
+  let browser: Browser;
+  beforeAll(async () => {
+    browser = await launch();
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+
+  it('downloads the device flights into the phone and clears them from the device', async () => {
+    const { context, page } = await phonePage(browser);
+    // The flights page's own notice would cover the home screen.
+    await noticesSeen(page, ['isFirstFlightListLaunch']);
+    await page.goto(baseUrl());
+    await openDownload(page);
+    // First visit: the notice comes before anything else can be tapped.
+    await page.getByText('No Cloud Storing').waitFor({ timeout: 10_000 });
+    await page.getByRole('button', { name: /download anyway/i }).click();
+
+    await page.getByText('3 flights available to download').waitFor({ timeout: 30_000 });
+    expect(await page.getByTestId('flight-card').count()).toBe(3);
+    await page.getByRole('button', { name: /download all data/i }).click();
+    await page.getByText('Download complete!').waitFor({ timeout: 60_000 });
+
+    await page.getByRole('button', { name: /go to flights/i }).click();
+    const stored = page.locator('[data-testid=flight-list-page] [data-testid=flight-card]');
+    await stored.nth(2).waitFor({ timeout: 15_000 });
+    expect(await stored.count()).toBe(3);
+
+    // The device's flight store was emptied, and the notice is not shown again.
+    await page.getByRole('button', { name: 'Devices' }).click();
+    await openDownload(page);
+    await page.getByText('No flights available for download').waitFor({ timeout: 30_000 });
+    expect(await page.getByText('No Cloud Storing').count()).toBe(0);
+    await context.close();
+  });
+
+  it('waits while the device is in flight and lists its flights once it lands', async () => {
+    const { context, page } = await phonePage(browser);
+    await noticesSeen(page, ['isFirstFlightListLaunch', 'isFirstDeviceDownloadLaunch']);
+    await page.goto(baseUrl());
+    await page.locator(`[data-testid=device-card][data-serial="${serial}"]`).waitFor();
+    await simulator(page, 'setFlightState', serial, 'inFlight');
+    await openDownload(page);
+    await page.getByText('Device is in-flight').waitFor({ timeout: 15_000 });
+    await simulator(page, 'setFlightState', serial, 'landed');
+    // The three recorded flights and the one just flown.
+    await page.getByText('4 flights available to download').waitFor({ timeout: 30_000 });
+    await context.close();
+  });
+});
