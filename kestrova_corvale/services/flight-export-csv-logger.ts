@@ -1,4 +1,3 @@
-import Papa from 'papaparse';
 import { numberText } from 'dump';
 import { DateTimeText } from '../models/date-time-text';
 import type { Flight } from '../models/flight';
@@ -7,6 +6,10 @@ import type { UnitValue } from '../models/unit-value';
 import type { FlightLogger } from './flight-export-logger';
 
 const unitOf = (v: UnitValue | undefined) => (v ? `(${v.unit})` : '');
+/** Quoted only for a comma, a double quote or a line break; a blank at either end stays bare. */
+const csvField = (field: string) =>
+  /[",\r\n]/.test(field) ? `"${field.replace(/"/g, '""')}"` : field;
+
 const threeDecimals = (v: UnitValue | undefined) =>
   v?.value === undefined ? '' : v.value.toFixed(3);
 
@@ -38,6 +41,6 @@ export class CSVFlightLogger implements FlightLogger {
       threeDecimals(r.pressure),
       threeDecimals(r.velocity?.speed),
     ]);
-    return Papa.unparse([header, ...rows], { newline: '\r\n', delimiter: ',' });
+    return [header, ...rows].map((row) => row.map(csvField).join(',')).join('\r\n');
   }
 }

@@ -58,6 +58,10 @@ describe('CSV export', () => {
     const text = new CSVFlightLogger().logFlight(
       flightOf({ id: 'f', start: new Date(), records: [records[1], records[0]] }),
     );
+    // written bare: only a comma, a double quote or a line break asks for quotes
+    expect(text.split('\r\n')[0]).toBe(
+      'Time,Latitude,Longitude,Geo Altitude ,Pressure Altitude (m),Height ,Pressure (hPa),Speed ',
+    );
     const [header] = Papa.parse<string[]>(text, { newline: '\r\n' }).data;
     expect(header.slice(3)).toEqual([
       'Geo Altitude ',

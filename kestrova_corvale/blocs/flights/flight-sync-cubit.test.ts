@@ -344,6 +344,17 @@ describe('failures', () => {
     ]);
   });
 
+  it('leaving the screen before the save neither stores flights nor clears the device', async () => {
+    await cubit.checkAvailableFlights();
+    await cubit.close();
+    // what the screen's download button still runs after the screen went away
+    await cubit.downloadFlightData();
+    await cubit.saveFlightsToLocalStorage();
+    expect(h.store.calls).not.toContain('clearFlightEvents');
+    expect(h.store.calls).not.toContain('clearTelemetryRecords');
+    expect(await h.repository.fetchAllFlights()).toEqual([]);
+  });
+
   it('emits nothing once closed', async () => {
     await cubit.close();
     await cubit.checkAvailableFlights();

@@ -186,7 +186,9 @@ export class FlightSyncCubit extends Cubit<FlightSyncState> {
   }
 
   async saveFlightsToLocalStorage(): Promise<void> {
-    safeEmit(this, new FlightSyncStateSavingFlightData());
+    // Closed before the save began: a download cut short by leaving the screen left the list
+    // without telemetry, and saving it would clear the device of the only copy.
+    if (!safeEmit(this, new FlightSyncStateSavingFlightData())) return;
     try {
       const serialNumber = this.serialNumber;
       if (serialNumber === undefined) throw new Error(serialNumberMissingText);
