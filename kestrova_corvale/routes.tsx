@@ -3,6 +3,7 @@ import type { NamedRouteComponent, RouteTable } from 'foundation/navigation';
 import { DeviceScreen } from './screens/device/device-screen';
 import { HomeScreen, type HomeScreenProps } from './screens/home/home-screen';
 import { NotAvailableScreen } from './screens/not-available-screen';
+import { homeRoute } from './utils/home-screen-page';
 import { FlightDownloadScreen } from './screens/download/flight-download-screen';
 
 /** What the root view hands the home screen; its route is built without arguments. */
@@ -20,7 +21,7 @@ function later(title: string): NamedRouteComponent {
   return Screen;
 }
 
-export const homeRoute = '/';
+export { homeRoute };
 
 /** Every named route of the app. */
 export const corvaleRoutes: RouteTable = {

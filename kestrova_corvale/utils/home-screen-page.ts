@@ -1,3 +1,6 @@
+/** The name of the home route. */
+export const homeRoute = '/';
+
 /** The pages of the home screen, in page order. */
 export enum HomeScreenPageEnum {
   devices = 0,

@@ -3,8 +3,7 @@ import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import WarningAmber from '@mui/icons-material/WarningAmber';
 import { useNavigator, useRoute, type Navigator } from 'foundation/navigation';
-import { homeRoute } from '../../routes';
-import { HomeScreenPageEnum } from '../../utils/home-screen-page';
+import { HomeScreenPageEnum, homeRoute } from '../../utils/home-screen-page';
 import { CorvaleAlertDialog } from '../../widgets/corvale-alert-dialog';
 import {
   AssetImage,
