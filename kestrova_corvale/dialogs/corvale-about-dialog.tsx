@@ -1,4 +1,4 @@
-import { useRef, useState, type PointerEvent } from 'react';
+import { useEffect, useRef, useState, type PointerEvent } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Checkbox from '@mui/material/Checkbox';
@@ -59,6 +59,8 @@ export function CorvaleAboutDialog(props: CorvaleAboutDialogProps) {
     pressTimer.current = setTimeout(() => setOptionsHidden(false), longPressMs);
   };
   const endPress = () => clearTimeout(pressTimer.current);
+  // A press still held when the dialog closes must not fire afterwards.
+  useEffect(() => () => clearTimeout(pressTimer.current), []);
 
   const clearDatabase = async () => {
     try {
