@@ -38,12 +38,3 @@ export const HostCodes = {
 export function hostFailure(code: string, message: string, details?: unknown): HostFailure {
   return details === undefined ? { code, message } : { code, message, details };
 }
-
-export function isHostFailure(value: unknown): value is HostFailure {
-  return (
-    typeof value === 'object' &&
-    value !== null &&
-    typeof (value as { code?: unknown }).code === 'string' &&
-    typeof (value as { message?: unknown }).message === 'string'
-  );
-}

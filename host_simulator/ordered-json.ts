@@ -66,8 +66,3 @@ export function kindOfRaw(raw: string): JsonKind {
   if (c === '{') return 'object';
   return /^-?\d+$/.test(raw) ? 'int' : 'real';
 }
-
-/** Entries from an ordered list of plain values; numbers are written as given in `raw` form. */
-export function entriesOf(pairs: ReadonlyArray<readonly [string, string]>): JsonEntry[] {
-  return pairs.map(([key, raw]) => ({ key, raw }));
-}

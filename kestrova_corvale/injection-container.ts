@@ -17,22 +17,6 @@ import { OfflineFlightDataRepository } from './repositories/offline-flight-data-
 import { OfflineFlightDataRepositoryImpl } from './repositories/offline-flight-data-repository-impl';
 import { FlightExportService } from './services/flight-export-service';
 
-/** The table managers over the flight database; the flight repository is built from them. */
-export interface FlightTableManagers {
-  readonly flights: FlightsManager;
-  readonly telemetryRecords: TelemetryRecordManager;
-  readonly devices: DevicesManager;
-  readonly operations: OperationsManager;
-}
-
-let tableManagers: FlightTableManagers | undefined;
-
-/** The managers `initDI` built; the flight records' services take them. */
-export function flightTableManagers(): FlightTableManagers {
-  if (!tableManagers) throw new Error('initDI has not run yet');
-  return tableManagers;
-}
-
 /** Registers the app's and the device library's services, in start-up order. */
 export async function initDI(
   platform: HostPlatform,
@@ -40,13 +24,13 @@ export async function initDI(
 ): Promise<ServiceLocator> {
   // Lazy: the file opens on the first query.
   locator.registerSingleton(FlightStoreDatabase, DatabaseManager.initDatabase());
-  tableManagers = {
-    flights: new FlightsManager(locator.get(FlightStoreDatabase)),
-    telemetryRecords: new TelemetryRecordManager(locator.get(FlightStoreDatabase)),
-    devices: new DevicesManager(locator.get(FlightStoreDatabase)),
-    operations: new OperationsManager(locator.get(FlightStoreDatabase)),
+  const database = locator.get(FlightStoreDatabase);
+  const managers = {
+    flights: new FlightsManager(database),
+    telemetryRecords: new TelemetryRecordManager(database),
+    devices: new DevicesManager(database),
+    operations: new OperationsManager(database),
   };
-  const managers = tableManagers;
   const exportService = new FlightExportService();
   locator.registerSingleton(CorvaleRouteObserver, new CorvaleRouteObserver());
   await TavrelManager.initialize(locator, buildTavrelConfig(platform));

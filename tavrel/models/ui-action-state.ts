@@ -4,10 +4,3 @@ export enum UIActionState {
   onlyExpert = 'onlyExpert',
   disabled = 'disabled',
 }
-
-/** The declared order, for code that compares availability. */
-export const uiActionStates: readonly UIActionState[] = [
-  UIActionState.enabled,
-  UIActionState.onlyExpert,
-  UIActionState.disabled,
-];

@@ -1,5 +1,4 @@
 import type { Device } from '../../models/device';
-import { enumText } from '../../models/enum-text';
 import type { Flight } from '../../models/flight';
 
 /** Order of the flight list. */
@@ -8,8 +7,6 @@ export enum SortBy {
   duration,
   distance,
 }
-
-export const sortByText = (s: SortBy) => enumText('SortBy', SortBy, s);
 
 /** Every state carries the device filter (empty: all devices) and the sort order. */
 export abstract class FlightListState {

@@ -29,7 +29,7 @@ import type { ConnectionManager } from '../connection/connection-manager';
 import { DeviceFlightEvent } from './device-flight-event';
 import { FlightStoreManager } from './flight-store-manager';
 import { FlightStoreManagerError, FlightStoreManagerWithData } from './flight-store-manager-state';
-import { localIsoTime } from './local-iso-time';
+import { localIsoTime } from '../../utils/local-iso-time';
 
 export const flightStoreEnableKey = 'flight_store/enable';
 export const flightStoreUploadCategory = 'flight-store';

@@ -5,7 +5,7 @@ import { CloudDataRepository } from '../../repositories/cloud-data/cloud-data-re
 import type { CloudFile } from '../../repositories/cloud-data/cloud-file';
 import { IntakeServer } from '../../repositories/cloud-data/test-fixtures/intake-server';
 import { StaticPhoneInfoService } from '../phone-info';
-import { localIsoTime } from './log-record-format';
+import { localIsoTime } from '../../utils/local-iso-time';
 import { RemoteLoggingServiceImpl } from './remote-logging-service-impl';
 
 const phone = { androidId: 'abc123', manufacturer: 'M', model: 'X', osVersion: '13' };
