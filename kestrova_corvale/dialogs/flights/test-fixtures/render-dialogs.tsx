@@ -1,16 +1,11 @@
-import { render } from '@testing-library/react';
 import Box from '@mui/material/Box';
-import { ThemeProvider } from '@mui/material/styles';
-import { CubitValueProvider } from 'foundation/cubit';
-import { Navigator, NavigatorHost, type RouteTable } from 'foundation/navigation';
+import { Navigator, type RouteTable } from 'foundation/navigation';
 import { FlightListCubit } from '../../../blocs/flights/flight-list-cubit';
 import type { Flight } from '../../../models/flight';
 import type { OfflineFlightDataRepository } from '../../../repositories/offline-flight-data-repository';
 import { FlightExportService } from '../../../services/flight-export-service';
 import { RecordingFileSharer } from '../../../services/flight-export-recording-sharer';
-import { CorvaleThemeProvider } from '../../../themes/corvale-theme';
-import { kestrovaCorvaleTheme } from '../../../themes/kestrova-corvale-theme';
-import { SnackBarHost } from '../../../widgets/snack-bars';
+import { renderWithFlightList } from '../../../test-fixtures/render-with-flight-list';
 
 const defaultRoutes: RouteTable = {
   '/': () => <Box data-testid="home-page" />,
@@ -32,17 +27,6 @@ export async function renderDialogHost(
   const cubit = new FlightListCubit(new FlightExportService(sharer), repository);
   await cubit.fetchAllFlights();
   const navigator = new Navigator({ routes: options.routes ?? defaultRoutes, initialRoute: '/' });
-  const theme = kestrovaCorvaleTheme();
-  const view = render(
-    <CorvaleThemeProvider data={theme}>
-      <ThemeProvider theme={theme.materialTheme}>
-        <CubitValueProvider token={FlightListCubit} value={cubit}>
-          <SnackBarHost>
-            <NavigatorHost navigator={navigator} browserHistory={false} />
-          </SnackBarHost>
-        </CubitValueProvider>
-      </ThemeProvider>
-    </CorvaleThemeProvider>,
-  );
+  const view = renderWithFlightList(navigator, cubit);
   return { ...view, navigator, cubit, sharer };
 }

@@ -1,16 +1,11 @@
-import { render } from '@testing-library/react';
-import { ThemeProvider } from '@mui/material/styles';
-import { CubitValueProvider } from 'foundation/cubit';
 import { ServiceLocator } from 'foundation/locator';
-import { Navigator, NavigatorHost } from 'foundation/navigation';
+import { Navigator } from 'foundation/navigation';
 import { FlightListCubit } from '../../../blocs/flights/flight-list-cubit';
 import type { OfflineFlightDataRepository } from '../../../repositories/offline-flight-data-repository';
 import { RecordingFileSharer } from '../../../services/flight-export-recording-sharer';
 import { FlightExportService } from '../../../services/flight-export-service';
-import { CorvaleThemeProvider } from '../../../themes/corvale-theme';
-import { kestrovaCorvaleTheme } from '../../../themes/kestrova-corvale-theme';
-import { SnackBarHost } from '../../../widgets/snack-bars';
 import { openFlightDetailScreen } from '../flight-detail-screen';
+import { renderWithFlightList } from '../../../test-fixtures/render-with-flight-list';
 
 export const listPageText = 'flights page';
 
@@ -32,18 +27,7 @@ export async function renderFlightDetail(
     routes: { '/': () => <p>{listPageText}</p> },
     initialRoute: '/',
   });
-  const theme = kestrovaCorvaleTheme();
-  const view = render(
-    <CorvaleThemeProvider data={theme}>
-      <ThemeProvider theme={theme.materialTheme}>
-        <CubitValueProvider token={FlightListCubit} value={cubit}>
-          <SnackBarHost>
-            <NavigatorHost navigator={navigator} browserHistory={false} />
-          </SnackBarHost>
-        </CubitValueProvider>
-      </ThemeProvider>
-    </CorvaleThemeProvider>,
-  );
+  const view = renderWithFlightList(navigator, cubit);
   const closed = openFlightDetailScreen(navigator, flightId);
   return { ...view, cubit, navigator, closed };
 }

@@ -1,8 +1,5 @@
-import { render } from '@testing-library/react';
-import { ThemeProvider } from '@mui/material/styles';
-import { CubitValueProvider } from 'foundation/cubit';
 import { ServiceLocator } from 'foundation/locator';
-import { Navigator, NavigatorHost } from 'foundation/navigation';
+import { Navigator } from 'foundation/navigation';
 import { KestrovaDeviceModel } from 'tavrel/models/kestrova-device-model';
 import { FlightListCubit } from '../../../blocs/flights/flight-list-cubit';
 import { Device } from '../../../models/device';
@@ -17,10 +14,8 @@ import { UnitValue } from '../../../models/unit-value';
 import type { OfflineFlightDataRepository } from '../../../repositories/offline-flight-data-repository';
 import type { FlightExportService } from '../../../services/flight-export-service';
 import { MemoryPreferencesStore, PreferencesStores } from '../../../services/preferences-store';
-import { CorvaleThemeProvider } from '../../../themes/corvale-theme';
-import { kestrovaCorvaleTheme } from '../../../themes/kestrova-corvale-theme';
-import { SnackBarHost } from '../../../widgets/snack-bars';
 import { FlightListPage } from '../flight-list-page';
+import { renderWithFlightList } from '../../../test-fixtures/render-with-flight-list';
 
 export const lumet = new Device({
   id: 1,
@@ -115,17 +110,6 @@ export function renderFlightListPage(
     new ServiceLocator(),
   );
   const navigator = new Navigator({ routes: { '/': FlightListPage }, initialRoute: '/' });
-  const theme = kestrovaCorvaleTheme();
-  const view = render(
-    <CorvaleThemeProvider data={theme}>
-      <ThemeProvider theme={theme.materialTheme}>
-        <SnackBarHost>
-          <CubitValueProvider token={FlightListCubit} value={cubit}>
-            <NavigatorHost navigator={navigator} browserHistory={false} />
-          </CubitValueProvider>
-        </SnackBarHost>
-      </ThemeProvider>
-    </CorvaleThemeProvider>,
-  );
+  const view = renderWithFlightList(navigator, cubit);
   return { ...view, cubit, navigator, repository, preferences };
 }
