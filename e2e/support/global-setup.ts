@@ -13,7 +13,16 @@ export async function setup(project: TestProject): Promise<void> {
   // Start Vite itself (not through npx) so stopping it stops the server.
   server = spawn(
     join(root, 'node_modules', '.bin', 'vite'),
-    ['preview', '--host', '127.0.0.1', '--port', String(port), '--strictPort'],
+    [
+      'preview',
+      '--host',
+      '127.0.0.1',
+      '--port',
+      String(port),
+      '--strictPort',
+      // A build of one's own (vite build --outDir DIR) can be tested beside others' work.
+      ...(process.env.E2E_DIST ? ['--outDir', process.env.E2E_DIST] : []),
+    ],
     { cwd: root, stdio: ['ignore', 'pipe', 'pipe'] },
   );
   const url = `http://127.0.0.1:${port}/`;
