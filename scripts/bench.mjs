@@ -4,7 +4,7 @@ import { existsSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { bin, ensureInstalled, root, run } from './lib.mjs';
 
-ensureInstalled();
+await ensureInstalled();
 const dir = join(root, 'bench');
 const files = (existsSync(dir) ? readdirSync(dir) : [])
   .filter((f) => f.endsWith('.bench.ts'))

@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { bin, ensureInstalled, findChromium, root, run } from './lib.mjs';
 
-ensureInstalled();
+await ensureInstalled();
 
 const failures = [];
 let passed = 0;
