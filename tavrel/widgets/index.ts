@@ -16,3 +16,15 @@ export type { DeviceProvidedManager } from './tavrel-device-provider';
 export { TavrelProvider } from './tavrel-provider';
 export type { TavrelProviderProps } from './tavrel-provider';
 export { TavrelLocatorContext, useTavrelLocator } from './tavrel-locator-context';
+export { ScaffoldMessengerHost, useScaffoldMessenger } from './scaffold-messenger';
+export type { ScaffoldMessenger, SnackBarEntry } from './scaffold-messenger';
+export {
+  permanentResultDuration,
+  processResultDuration,
+  showProcessResultSnackbar,
+  showResultErrorPermanentSnackbar,
+  showResultErrorSnackbar,
+  showResultSuccessPermanentSnackbar,
+  TroubleshootingProcessResultSnackBar,
+} from './snackbars';
+export type { ProcessResultOptions, TroubleshootingProcessResultSnackBarProps } from './snackbars';

@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 import { CubitProvider, CubitValueProvider, type Cubit } from 'foundation/cubit';
 import type { ServiceLocator, Token } from 'foundation/locator';
 import { useTavrelLocator } from './tavrel-locator-context';
+import { ScaffoldMessengerHost } from './scaffold-messenger';
 import { DeviceManager } from '../managers/device/device-manager';
 import { ConfigurationManager } from '../managers/configuration/configuration-manager';
 import { EventLogManager } from '../managers/event-log/event-log-manager';
@@ -63,12 +64,15 @@ export function LocatorProviders({ managers, locator, children }: LocatorProvide
   }, children);
 }
 
-/** Hands a device tool screen the managers of the device scope on top. */
+/**
+ * Hands a device tool screen the managers of the device scope on top, and a snack-bar messenger
+ * that lives as long as the screen.
+ */
 export function TavrelDeviceProvider({ children }: { children?: ReactNode }) {
   const locator = useTavrelLocator();
   return (
     <LocatorProviders managers={deviceProvidedManagers} locator={locator}>
-      {children}
+      <ScaffoldMessengerHost>{children}</ScaffoldMessengerHost>
     </LocatorProviders>
   );
 }

@@ -1,0 +1,175 @@
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  type PointerEvent as ReactPointerEvent,
+  type ReactNode,
+} from 'react';
+import Snackbar from '@mui/material/Snackbar';
+import SnackbarContent from '@mui/material/SnackbarContent';
+
+/** One snack bar: its content and how long it stays, in milliseconds. */
+export interface SnackBarEntry {
+  readonly content: ReactNode;
+  readonly duration: number;
+}
+
+/**
+ * Where a view shows its snack bars. `mounted` turns false for good once the host has left the
+ * view tree, so a result that arrives after its screen closed is dropped.
+ */
+export interface ScaffoldMessenger {
+  readonly mounted: boolean;
+  /** Shows `entry` after the one shown now. */
+  showSnackBar(entry: SnackBarEntry): void;
+  /** Takes the snack bar shown now away at once. */
+  removeCurrentSnackBar(): void;
+}
+
+const detachedMessenger: ScaffoldMessenger = {
+  mounted: false,
+  showSnackBar: () => {},
+  removeCurrentSnackBar: () => {},
+};
+
+const ScaffoldMessengerContext = createContext<ScaffoldMessenger>(detachedMessenger);
+
+/** The nearest messenger; one that shows nothing when no host is above. */
+export function useScaffoldMessenger(): ScaffoldMessenger {
+  return useContext(ScaffoldMessengerContext);
+}
+
+/** Pixels a finger must travel before a drag counts as a swipe rather than a tap. */
+const tapSlop = 10;
+/** Pixels of travel that dismiss the bar when the finger lifts. */
+export const swipeDismissDistance = 64;
+
+interface Shown {
+  id: number;
+  entry: SnackBarEntry;
+}
+
+/**
+ * Shows one snack bar at a time at the bottom of the screen for the views below it. A tap or a
+ * swipe sideways or down closes the bar, so a long-lived result never blocks the screen.
+ */
+export function ScaffoldMessengerHost({ children }: { children?: ReactNode }) {
+  const [queue, setQueue] = useState<readonly Shown[]>([]);
+  const nextId = useRef(1);
+  const mounted = useRef(false);
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const showSnackBar = useCallback((entry: SnackBarEntry) => {
+    if (!mounted.current) return;
+    const id = nextId.current++;
+    setQueue((q) => [...q, { id, entry }]);
+  }, []);
+  const removeCurrentSnackBar = useCallback(() => {
+    if (!mounted.current) return;
+    setQueue((q) => q.slice(1));
+  }, []);
+  const dismiss = useCallback((id: number) => {
+    setQueue((q) => (q[0]?.id === id ? q.slice(1) : q));
+  }, []);
+
+  const messenger = useMemo<ScaffoldMessenger>(
+    () => ({
+      get mounted() {
+        return mounted.current;
+      },
+      showSnackBar,
+      removeCurrentSnackBar,
+    }),
+    [showSnackBar, removeCurrentSnackBar],
+  );
+
+  const current = queue[0];
+  return (
+    <ScaffoldMessengerContext.Provider value={messenger}>
+      {children}
+      {current && <DismissibleSnackBar key={current.id} shown={current} onDismiss={dismiss} />}
+    </ScaffoldMessengerContext.Provider>
+  );
+}
+
+function DismissibleSnackBar({
+  shown,
+  onDismiss,
+}: {
+  shown: Shown;
+  onDismiss: (id: number) => void;
+}) {
+  const start = useRef<{ x: number; y: number; pointer: number } | undefined>(undefined);
+  const [offset, setOffset] = useState({ x: 0, y: 0 });
+  const close = () => onDismiss(shown.id);
+
+  const onPointerDown = (e: ReactPointerEvent<HTMLDivElement>) => {
+    start.current = { x: e.clientX, y: e.clientY, pointer: e.pointerId };
+    e.currentTarget.setPointerCapture?.(e.pointerId);
+  };
+  const onPointerMove = (e: ReactPointerEvent<HTMLDivElement>) => {
+    const s = start.current;
+    if (!s || s.pointer !== e.pointerId) return;
+    // Only sideways and downwards follow the finger; up would cover the screen.
+    setOffset({ x: e.clientX - s.x, y: Math.max(0, e.clientY - s.y) });
+  };
+  const onPointerUp = (e: ReactPointerEvent<HTMLDivElement>) => {
+    const s = start.current;
+    start.current = undefined;
+    if (!s || s.pointer !== e.pointerId) return;
+    const dx = Math.abs(e.clientX - s.x);
+    const dy = Math.max(0, e.clientY - s.y);
+    if (dx >= swipeDismissDistance || dy >= swipeDismissDistance) close();
+    else if (dx < tapSlop && Math.abs(e.clientY - s.y) < tapSlop) close();
+    else setOffset({ x: 0, y: 0 });
+  };
+  const onPointerCancel = () => {
+    start.current = undefined;
+    setOffset({ x: 0, y: 0 });
+  };
+
+  const dragging = offset.x !== 0 || offset.y !== 0;
+  return (
+    <Snackbar
+      open
+      autoHideDuration={shown.entry.duration}
+      onClose={(_event, reason) => {
+        // A tap elsewhere on the screen leaves the result in place.
+        if (reason === 'clickaway') return;
+        close();
+      }}
+      anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
+    >
+      <SnackbarContent
+        role="status"
+        onPointerDown={onPointerDown}
+        onPointerMove={onPointerMove}
+        onPointerUp={onPointerUp}
+        onPointerCancel={onPointerCancel}
+        sx={{
+          width: '100%',
+          bgcolor: '#323232',
+          color: '#FFFFFF',
+          cursor: 'pointer',
+          touchAction: 'none',
+          userSelect: 'none',
+          transform: `translate(${offset.x}px, ${offset.y}px)`,
+          opacity: dragging ? Math.max(0.3, 1 - Math.abs(offset.x) / 200 - offset.y / 120) : 1,
+          transition: dragging ? 'none' : 'transform 150ms ease-out, opacity 150ms ease-out',
+          '& .MuiSnackbarContent-message': { width: '100%' },
+        }}
+        message={shown.entry.content}
+      />
+    </Snackbar>
+  );
+}
