@@ -42,7 +42,11 @@ export interface KestrovaDevice {
   resetConfiguration(): Promise<void>;
   /** Size per path; undefined for a path the device has no size for. */
   listFiles(paths: readonly string[], chip: ChipID): Promise<Map<string, number | undefined>>;
-  downloadFile(path: string, chip: ChipID): Promise<Uint8Array>;
+  /**
+   * Aborting `signal` gives the download up: the caller's promise fails and the device's next
+   * request is sent at once, while a late reply is dropped.
+   */
+  downloadFile(path: string, chip: ChipID, signal?: AbortSignal): Promise<Uint8Array>;
   uploadFile(path: string, bytes: Uint8Array, chip: ChipID): Promise<void>;
   /** `timeout` in milliseconds, 20 s when absent. */
   readRFileList(timeout?: number): Promise<string[]>;

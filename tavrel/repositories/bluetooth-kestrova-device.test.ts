@@ -27,6 +27,7 @@ import { ServiceTag } from '../protos/gen/service_pb';
 import { TransferProgressSchema } from '../protos/gen/transfer_pb';
 import type { HostArgs, HostValue } from '../services/host-channels';
 import { ScriptedHost } from '../test-fixtures/scripted-host';
+import { TaskAbandoned } from '../utils/task-queue';
 import { BluetoothKestrovaDevice } from './bluetooth-kestrova-device';
 
 const serial = 'KL0001';
@@ -607,6 +608,42 @@ describe('BluetoothKestrovaDevice', () => {
       toBinary(TransferProgressSchema, create(TransferProgressSchema, { transferIndex: 2 })),
     );
     expect(upload).toEqual([2]);
+  });
+
+  it('skips a progress event that does not decode and keeps reporting the next ones', async () => {
+    const progressChannel = `tavrel.BluetoothDevice.${serial}.downloadProgress`;
+    const seen: number[] = [];
+    const failures: unknown[] = [];
+    device.downloadProgress.subscribe({
+      next: (p) => seen.push(p.current),
+      error: (e: unknown) => failures.push(e),
+    });
+    const progress = (current: number) =>
+      toBinary(TransferProgressSchema, create(TransferProgressSchema, { current, total: 90 }));
+    host.emit(progressChannel, progress(30));
+    host.emit(progressChannel, new Uint8Array([0xff, 0xff, 0xff]));
+    host.emit(progressChannel, 'not bytes');
+    host.emit(progressChannel, progress(60));
+    expect(seen).toEqual([30, 60]);
+    expect(failures).toEqual([]);
+  });
+
+  it('frees the queue at once when the caller gives a download up, and drops its late reply', async () => {
+    const giveUp = new AbortController();
+    const download = device.downloadFile('/storage/logs/log.0', ChipID.Primary, giveUp.signal);
+    download.catch(() => {});
+    const next = device.readConfiguration();
+    await vi.advanceTimersByTimeAsync(20_000);
+    expect(host.methods()).toEqual(['downloadFile']);
+
+    giveUp.abort();
+    await vi.advanceTimersByTimeAsync(0);
+    await expect(download).rejects.toBeInstanceOf(TaskAbandoned);
+    expect(host.methods()).toEqual(['downloadFile', 'readConfiguration']);
+    host.pending('readConfiguration').answer('{}');
+    await expect(next).resolves.toBe('{}');
+    host.calls[0].answer(new Uint8Array([1, 2]));
+    await expect(download).rejects.toBeInstanceOf(TaskAbandoned);
   });
 
   it.each<[DeviceModel, KestrovaDeviceModel, boolean, boolean]>([

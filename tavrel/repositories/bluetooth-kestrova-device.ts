@@ -1,5 +1,5 @@
 import { create, type DescMessage, type MessageShape } from '@bufbuild/protobuf';
-import { map, share, type Observable } from 'rxjs';
+import { EMPTY, mergeMap, of, share, type Observable } from 'rxjs';
 import { Logger } from 'foundation/logging';
 import {
   BluetoothRequestTimeouted,
@@ -32,6 +32,8 @@ import { TransferProgressSchema, type TransferProgress } from '../protos/gen/tra
 import { decodeWire } from '../protos/wire-decode';
 import type { HostArgs, HostChannels, HostValue } from '../services/host-channels';
 import { defaultTaskTimeout, TaskQueue, withTimeout } from '../utils/task-queue';
+
+const log = Logger.get('tavrel.bluetooth_device');
 
 const eraseTimeout = 30_000;
 const imageCheckTimeout = 300_000;
@@ -109,9 +111,17 @@ export class BluetoothKestrovaDevice implements KestrovaDevice {
     return this.upload$;
   }
 
+  /** A progress event that cannot be read is logged and skipped; the transfer goes on. */
   private progressStream(channel: string): Observable<TransferProgress> {
     return this.host.events(channel).pipe(
-      map((event) => decodeMessage(TransferProgressSchema, channel, event)),
+      mergeMap((event) => {
+        try {
+          return of(decodeMessage(TransferProgressSchema, channel, event));
+        } catch (error) {
+          log.severe(`Dropped an event of ${channel} that could not be read`, error);
+          return EMPTY;
+        }
+      }),
       share(),
     );
   }
@@ -123,6 +133,7 @@ export class BluetoothKestrovaDevice implements KestrovaDevice {
     timeout: number = defaultTaskTimeout,
     onTimeout?: TimeoutException,
     hostCallLimit?: number,
+    signal?: AbortSignal,
   ): Promise<HostValue> {
     const task = () => {
       // No argument map at all for requests without arguments.
@@ -136,7 +147,7 @@ export class BluetoothKestrovaDevice implements KestrovaDevice {
       return hostCallLimit === undefined ? call : withTimeout(call, hostCallLimit);
     };
     try {
-      return await this.queue.add(task, timeout);
+      return await this.queue.add(task, timeout, signal);
     } catch (error) {
       if (onTimeout && error instanceof TimeoutError) throw new onTimeout();
       throw error;
@@ -256,8 +267,15 @@ export class BluetoothKestrovaDevice implements KestrovaDevice {
     return sizes;
   }
 
-  async downloadFile(path: string, chip: ChipID): Promise<Uint8Array> {
-    const reply = await this.send('downloadFile', { path, chip }, transferTimeout);
+  async downloadFile(path: string, chip: ChipID, signal?: AbortSignal): Promise<Uint8Array> {
+    const reply = await this.send(
+      'downloadFile',
+      { path, chip },
+      transferTimeout,
+      undefined,
+      undefined,
+      signal,
+    );
     if (!(reply instanceof Uint8Array))
       throw new UnexpectedReplyError('downloadFile', 'bytes', reply);
     return reply;

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Level, Logger, type LogRecord } from 'foundation/logging';
 import { TimeoutError } from '../exceptions';
-import { TaskQueue } from './task-queue';
+import { TaskAbandoned, TaskQueue } from './task-queue';
 
 /** A task the test settles by hand; `started` tells whether the queue has called it. */
 function manualTask<T>() {
@@ -111,6 +111,26 @@ describe('TaskQueue', () => {
     await expect(after).resolves.toBe('still runs');
     expect(queue.length).toBe(0);
     expect(queue.isBusy).toBe(false);
+  });
+
+  it('lets a caller give up a waiting task: it fails at once and is never started', async () => {
+    const queue = new TaskQueue();
+    const running = manualTask<string>();
+    const waiting = manualTask<string>();
+    const after = manualTask<string>();
+    const giveUp = new AbortController();
+    const runningResult = queue.add(running.task);
+    const waitingState = await settled(queue.add(waiting.task, undefined, giveUp.signal));
+    void queue.add(after.task);
+
+    giveUp.abort();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(waitingState()?.error).toBeInstanceOf(TaskAbandoned);
+    running.resolve('one');
+    await expect(runningResult).resolves.toBe('one');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(waiting.started).toBe(false);
+    expect(after.started).toBe(true);
   });
 
   it('keeps two queues independent', async () => {

@@ -6,6 +6,16 @@ const log = Logger.get('tavrel.task_queue');
 /** Default limit of one queued task, in milliseconds. */
 export const defaultTaskTimeout = 20_000;
 
+/** The caller gave up on a queued task before it ended; its late reply is dropped. */
+export class TaskAbandoned extends Error {
+  static readonly typeName = 'TaskAbandoned';
+
+  constructor() {
+    super('The queued task was abandoned by its caller');
+    this.name = TaskAbandoned.typeName;
+  }
+}
+
 /** One queued task with its own limit and the completer its caller waits on. */
 export class TaskWrapper<T = unknown> {
   readonly result: Promise<T>;
@@ -16,24 +26,33 @@ export class TaskWrapper<T = unknown> {
     readonly task: () => Promise<T>,
     /** Milliseconds, counted from the moment the task is started. */
     readonly timeout: number,
+    /** Aborting it ends the entry at once, waiting or running, and frees the queue. */
+    readonly signal?: AbortSignal,
   ) {
     this.result = new Promise<T>((resolve, reject) => {
       this.resolveResult = resolve;
       this.rejectResult = reject;
     });
+    // A caller that gives up before its turn hears of it at once; the entry is skipped later.
+    signal?.addEventListener('abort', () => this.rejectResult(new TaskAbandoned()), {
+      once: true,
+    });
   }
 
   /**
-   * Starts the task and settles `result` with its value, its error or a time-out. Never
-   * rejects itself, so one failing task cannot stall the queue.
+   * Starts the task and settles `result` with its value, its error, a time-out or its
+   * abandonment. Never rejects itself, so one failing task cannot stall the queue.
    */
   execute(): Promise<void> {
+    if (this.signal?.aborted) return Promise.resolve();
     return new Promise<void>((done) => {
       let settled = false;
+      const onAbort = () => finish(() => {});
       const finish = (settle: () => void) => {
-        if (settled) return; // a late reply after the time-out changes nothing
+        if (settled) return; // a late reply after the time-out or abandonment changes nothing
         settled = true;
         clearTimeout(timer);
+        this.signal?.removeEventListener('abort', onAbort);
         settle();
         done();
       };
@@ -47,6 +66,7 @@ export class TaskWrapper<T = unknown> {
         () => fail(new TimeoutError('Queued task exceeded its time limit', this.timeout)),
         this.timeout,
       );
+      this.signal?.addEventListener('abort', onAbort);
 
       let running: Promise<T>;
       try {
@@ -80,9 +100,16 @@ export class TaskQueue {
     return this.busy;
   }
 
-  /** `timeout` in milliseconds; 20 s when absent. */
-  add<T>(task: () => Promise<T>, timeout: number = defaultTaskTimeout): Promise<T> {
-    const entry = new TaskWrapper<T>(task, timeout);
+  /**
+   * `timeout` in milliseconds; 20 s when absent. Aborting `signal` fails the task with
+   * `TaskAbandoned` and lets the next one start at once; the host request itself is not withdrawn.
+   */
+  add<T>(
+    task: () => Promise<T>,
+    timeout: number = defaultTaskTimeout,
+    signal?: AbortSignal,
+  ): Promise<T> {
+    const entry = new TaskWrapper<T>(task, timeout, signal);
     this.pending.push(entry as TaskWrapper<unknown>);
     log.finer(`Added task to queue ID ${this.id} (${this.pending.length} tasks pending)`);
     void this.processItems();

@@ -272,6 +272,8 @@ export class RFileRepositoryImpl extends RFileRepository {
       let done = false;
       let timer: ReturnType<typeof setTimeout> | undefined;
       const progress = new Subscription();
+      // A silent device would otherwise hold its queue until the request's own 600 s limit.
+      const giveUp = new AbortController();
       const finish = (settle: () => void) => {
         if (done) return;
         done = true;
@@ -282,7 +284,11 @@ export class RFileRepositoryImpl extends RFileRepository {
       const arm = () => {
         clearTimeout(timer);
         timer = setTimeout(
-          () => finish(() => reject(new TimeoutError('No progress on the chunk', silenceLimit))),
+          () =>
+            finish(() => {
+              giveUp.abort();
+              reject(new TimeoutError('No progress on the chunk', silenceLimit));
+            }),
           silenceLimit,
         );
       };
@@ -294,11 +300,14 @@ export class RFileRepositoryImpl extends RFileRepository {
           try {
             onProgress(p.current);
           } catch (error) {
-            finish(() => reject(error));
+            finish(() => {
+              giveUp.abort();
+              reject(error);
+            });
           }
         }),
       );
-      device.downloadFile(chunk.path, chip).then(
+      device.downloadFile(chunk.path, chip, giveUp.signal).then(
         (bytes) => finish(() => resolve(FileInfo.downloaded(chunk.path, bytes))),
         (error: unknown) => finish(() => reject(error)),
       );

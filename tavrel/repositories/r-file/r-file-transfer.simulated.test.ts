@@ -1,6 +1,6 @@
 import { lastValueFrom, toArray } from 'rxjs';
 import { afterEach, describe, expect, it } from 'vitest';
-import { HostError } from '../../exceptions';
+import { HostError, RFileDownloadTimeouted } from '../../exceptions';
 import { ChipID } from '../../protos/gen/device_firmware_image_pb';
 import { RFileDescription } from './r-file-description';
 import {
@@ -62,6 +62,28 @@ describe.each([
     // cleared after the download, and writing again
     expect(link.rFile(serial, log.path).isSuspended).toBe(false);
     expect(text.length).toBeGreaterThan(link.rFile(serial, log.path).currentSize());
+  });
+
+  it('frees the device within seconds when a chunk download is never answered', async () => {
+    link = new SimulatedLink();
+    const device = await link.connect(serial);
+    fillLog(serial, 200);
+    const repo = new RFileRepositoryImpl(link.connections);
+    link.host.controls.dropReply({ method: 'downloadFile', serialNumber: serial });
+
+    const failure = await settle(
+      lastValueFrom(repo.downloadFile(device, ChipID.Primary, log, false)).then(
+        () => undefined,
+        (error: unknown) => error,
+      ),
+    );
+    expect(failure).toBeInstanceOf(RFileDownloadTimeouted);
+    const failedAt = Date.now();
+
+    const next = await settle(device.readConfiguration(), 5_000);
+    expect(next).toContain('{');
+    expect(Date.now() - failedAt).toBeLessThan(5_000);
+    expect(link.rFile(serial, log.path).isSuspended).toBe(false);
   });
 
   it('writes again after a download that the link drop ended midway', async () => {
