@@ -13,6 +13,7 @@ export {
   type ReplyAction,
   type RequestMatch,
   type RequestRecord,
+  type RequestFault,
 } from './simulator-controls';
 export {
   systemClock,

@@ -17,7 +17,7 @@ import type { SimulatedDeviceSpec } from './device-spec';
 import { HostCodes, hostFailure, type HostFailure } from './host-failure';
 import { SeededRandom } from './random';
 import { SimulatedDevice, type DeviceLink, type DeviceTiming } from './simulated-device';
-import { SimulatorControls, type ControlTarget } from './simulator-controls';
+import { SimulatorControls, type ControlTarget, type RequestFault } from './simulator-controls';
 import { Wire, type LinkIdentity } from './wire';
 
 export interface SimulatedHostOptions {
@@ -78,6 +78,8 @@ export class SimulatedHost implements HostChannels {
   private readonly pending = new Map<string, Set<(failure: HostFailure) => void>>();
   private readonly reachable = new Map<string, boolean>();
   private readonly known = new Set<string>();
+  private readonly heldBoots = new Set<string>();
+  private readonly poweredOff = new Set<string>();
   private managed: string[] = [];
   private adapter: BluetoothState;
   private readonly scans: Record<Priority, ScanSlot> = {
@@ -117,6 +119,16 @@ export class SimulatedHost implements HostChannels {
       dropLink: (serial) => this.dropLink(serial),
       setInRange: (serial, inRange) => this.setInRange(serial, inRange),
       setAdapterState: (state) => this.setAdapterState(state),
+      powerOff: (serial) => this.powerOff(serial),
+      powerOn: (serial) => this.powerOn(serial),
+      powerCycle: (serial) => {
+        this.powerOff(serial);
+        this.clock.setTimeout(() => this.powerOn(serial), this.bootMs);
+      },
+      holdNextBoot: (serial) => {
+        this.requireDevice(serial);
+        this.heldBoots.add(serial);
+      },
     };
     this.controls = new SimulatorControls(target);
 
@@ -178,6 +190,8 @@ export class SimulatedHost implements HostChannels {
       await sleep(this.clock, this.latencyMs);
       throw invalid;
     }
+    const fault = this.controls.faultFor(channel);
+    if (fault && serial !== undefined) return this.withFault(serial, method, args, fault);
     const action = this.controls.replyFor(channel, method, args);
     if (action?.kind === 'fail') {
       await sleep(this.clock, this.latencyMs);
@@ -193,6 +207,52 @@ export class SimulatedHost implements HostChannels {
       return new Promise<HostValue>(() => undefined);
     }
     return work;
+  }
+
+  /** Carries out a request that a test planned a fault for (see `RequestFault`). */
+  private async withFault(
+    serial: string,
+    method: string,
+    args: HostArgs | undefined,
+    fault: RequestFault,
+  ): Promise<HostValue> {
+    if (fault.kind === 'fail') {
+      await sleep(this.clock, this.latencyMs);
+      throw hostFailure(fault.code, fault.message ?? `Simulated failure ${fault.code}`);
+    }
+    const work = this.handleDevice(serial, method, args);
+    await work.catch(() => undefined);
+    switch (fault.kind) {
+      case 'timeout':
+        return new Promise<HostValue>(() => undefined);
+      case 'cut':
+        this.dropLink(serial);
+        break;
+      case 'powerCycle':
+        this.powerOff(serial);
+        this.clock.setTimeout(() => this.powerOn(serial), this.bootMs);
+        break;
+      case 'neverBoots':
+        this.powerOff(serial);
+        break;
+    }
+    throw hostFailure(HostCodes.linkLost, 'The link to the device was lost');
+  }
+
+  private powerOff(serial: string): void {
+    const device = this.requireDevice(serial);
+    this.poweredOff.add(serial);
+    device.shutdown();
+    this.dropLink(serial);
+  }
+
+  private powerOn(serial: string): void {
+    const device = this.requireDevice(serial);
+    if (!this.poweredOff.delete(serial)) return;
+    device.boot();
+    if (this.autoReconnect && this.adapter === BluetoothState.Ready) {
+      this.connect(serial).catch(() => undefined);
+    }
   }
 
   // ---------------------------------------------------------------- events
@@ -502,16 +562,13 @@ export class SimulatedHost implements HostChannels {
   }
 
   private restart(serial: string): void {
-    const device = this.requireDevice(serial);
+    this.requireDevice(serial);
     this.clock.setTimeout(() => {
-      device.shutdown();
-      this.dropLink(serial);
-      this.clock.setTimeout(() => {
-        device.boot();
-        if (this.autoReconnect && this.adapter === BluetoothState.Ready) {
-          this.connect(serial).catch(() => undefined);
-        }
-      }, this.bootMs);
+      if (this.poweredOff.has(serial)) return;
+      this.powerOff(serial);
+      // a held boot: the device stays down until a test powers it on
+      if (this.heldBoots.delete(serial)) return;
+      this.clock.setTimeout(() => this.powerOn(serial), this.bootMs);
     }, this.resetLinkDropMs);
   }
 }

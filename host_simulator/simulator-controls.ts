@@ -58,11 +58,38 @@ interface TamperRule extends Countdown {
   readonly tamper: ChunkTamper;
 }
 
+/**
+ * A fault at one request of a device: `fail` answers with a host error without carrying the
+ * request out; the others carry it out first, then `timeout` never answers, `cut` drops the link
+ * before the answer, `powerCycle` also restarts the device, and `neverBoots` powers it down for
+ * good (until `powerOn`).
+ */
+export type RequestFault =
+  | { readonly kind: 'fail'; readonly code: string; readonly message?: string }
+  | { readonly kind: 'timeout' }
+  | { readonly kind: 'cut' }
+  | { readonly kind: 'powerCycle' }
+  | { readonly kind: 'neverBoots' };
+
+interface PlannedFault {
+  readonly serialNumber: string;
+  /** The device's request count at which the fault strikes. */
+  readonly at: number;
+  readonly fault: RequestFault;
+}
+
 /** What the controls reach inside the host. */
 export interface ControlTarget {
   readonly clock: SimulatorClock;
   device(serialNumber: string): SimulatedDevice;
   dropLink(serialNumber: string): void;
+  /** Powers the device down; it boots again only when `powerOn` is asked. */
+  powerOff(serialNumber: string): void;
+  powerOn(serialNumber: string): void;
+  /** Link drop and restart, as when the battery is pulled and put back. */
+  powerCycle(serialNumber: string): void;
+  /** The next restart request leaves the device powered down. */
+  holdNextBoot(serialNumber: string): void;
   setInRange(serialNumber: string, inRange: boolean): void;
   setAdapterState(state: BluetoothState): void;
 }
@@ -112,6 +139,8 @@ export class SimulatorControls {
   private readonly cuts: TransferCut[] = [];
   private readonly tampers: TamperRule[] = [];
   private readonly modemResults = new Map<string, string>();
+  private readonly deviceRequests = new Map<string, number>();
+  private readonly faults: PlannedFault[] = [];
 
   constructor(private readonly target: ControlTarget) {}
 
@@ -182,6 +211,41 @@ export class SimulatorControls {
       remaining: match.times ?? 1,
       action,
     });
+  }
+
+  // ---------------------------------------------------------------- faults by request number
+
+  /** How many requests the device's own channel has received so far. */
+  deviceRequestCount(serialNumber: string): number {
+    return this.deviceRequests.get(serialNumber) ?? 0;
+  }
+
+  /** The `nth` request (1 = the next one) on the device's channel meets `fault`. */
+  faultAtRequest(serialNumber: string, nth: number, fault: RequestFault): void {
+    if (!Number.isInteger(nth) || nth < 1) throw new Error(`No request number ${nth}`);
+    this.faults.push({ serialNumber, at: this.deviceRequestCount(serialNumber) + nth, fault });
+  }
+
+  clearFaults(): void {
+    this.faults.length = 0;
+  }
+
+  /** The device's next restart request powers it down and it does not come back by itself. */
+  holdNextBoot(serialNumber: string): void {
+    this.target.holdNextBoot(serialNumber);
+  }
+
+  powerOff(serialNumber: string): void {
+    this.target.powerOff(serialNumber);
+  }
+
+  /** Boots a device that was powered down (by `powerOff`, a held boot or `neverBoots`). */
+  powerOn(serialNumber: string): void {
+    this.target.powerOn(serialNumber);
+  }
+
+  powerCycle(serialNumber: string): void {
+    this.target.powerCycle(serialNumber);
   }
 
   // ---------------------------------------------------------------- link and transfers
@@ -294,6 +358,17 @@ export class SimulatorControls {
   /** @internal Records one arriving request. */
   record(channel: string, method: string, args: HostArgs | undefined): void {
     this.log.push({ channel, method, args: loggedArgs(args), at: this.target.clock.now() });
+  }
+
+  /** @internal Counts one request on a device's channel; the fault planned for it, if any. */
+  faultFor(channel: string): RequestFault | undefined {
+    const serial = serialOfDeviceMethodChannel(channel);
+    if (serial === undefined) return undefined;
+    const count = this.deviceRequestCount(serial) + 1;
+    this.deviceRequests.set(serial, count);
+    const at = this.faults.findIndex((f) => f.serialNumber === serial && f.at === count);
+    if (at < 0) return undefined;
+    return this.faults.splice(at, 1)[0].fault;
   }
 
   /** @internal The scripted reply for a request, if a rule matches; counts the rule down. */
