@@ -44,6 +44,7 @@ export class TavrelLocalizationsEn extends TavrelLocalizations {
     "Some of the items you've changed require the device to be restarted before you continue using the device.";
   readonly notNow = 'Not now';
   readonly restart = 'Restart';
+  readonly configurationItemNotWritten = 'The change could not be written to the device';
 
   readonly firmwareImages = 'Firmware Images';
   readonly showRich = 'Show rich';

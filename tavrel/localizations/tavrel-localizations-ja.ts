@@ -45,6 +45,7 @@ export class TavrelLocalizationsJa extends TavrelLocalizations {
     '変更した項目の一部は、デバイスを引き続き使用する前にデバイスの再起動が必要です。';
   readonly notNow = '後で';
   readonly restart = '再起動';
+  readonly configurationItemNotWritten = '変更をデバイスに書き込めませんでした';
 
   readonly firmwareImages = 'ファームウェアイメージ';
   readonly showRich = '詳細表示';

@@ -42,6 +42,7 @@ export class TavrelLocalizationsZh extends TavrelLocalizations {
   readonly restartRequiredExplanation = '您變更的部分項目需要先重新啟動裝置，才能繼續使用裝置。';
   readonly notNow = '稍後';
   readonly restart = '重新啟動';
+  readonly configurationItemNotWritten = '無法將變更寫入裝置';
 
   readonly firmwareImages = '韌體映像檔';
   readonly showRich = '顯示詳細格式';

@@ -76,6 +76,8 @@ export abstract class TavrelLocalizations {
   abstract readonly restartRequiredExplanation: string;
   abstract readonly notNow: string;
   abstract readonly restart: string;
+  /** Shown when a configuration item did not reach the device. */
+  abstract readonly configurationItemNotWritten: string;
 
   // Information dialogs
   abstract readonly firmwareImages: string;
