@@ -64,3 +64,46 @@ describe('device scope members', () => {
     expect(locator.get(ConfigurationManager).isClosed).toBe(false);
   });
 });
+
+describe('popping a device scope when its screen is left', () => {
+  let locator: ServiceLocator;
+  afterEach(async () => {
+    await locator.reset();
+  });
+
+  async function start(): Promise<void> {
+    locator = new ServiceLocator();
+    await TavrelManager.initialize(locator, testConfig(new ScriptedHost()));
+  }
+
+  it('pops the scope it pushed and closes its members', async () => {
+    await start();
+    const lease = await TavrelManager.pushDeviceScope(locator, 'SERIAL-A');
+    const managers = [locator.get(ConfigurationManager), locator.get(EventLogManager)];
+    await TavrelManager.popDeviceScope(lease);
+    expect(locator.scopeNames).toEqual([ServiceLocator.baseScopeName]);
+    expect(managers.map((m) => m.isClosed)).toEqual([true, true]);
+  });
+
+  it('leaves a newer scope of the same device alone', async () => {
+    await start();
+    const old = await TavrelManager.pushDeviceScope(locator, 'SERIAL-A');
+    await TavrelManager.pushDeviceScope(locator, 'SERIAL-A');
+    const current = locator.get(ConfigurationManager);
+    await TavrelManager.popDeviceScope(old);
+    expect(locator.scopeNames).toEqual([ServiceLocator.baseScopeName, 'SERIAL-A']);
+    expect(current.isClosed).toBe(false);
+  });
+
+  it('keeps a scope that has the fake-device scope above it', async () => {
+    await start();
+    const lease = await TavrelManager.pushDeviceScope(locator, 'SERIAL-A');
+    await TavrelManager.setFakeDeviceMode(true, locator);
+    await TavrelManager.popDeviceScope(lease);
+    expect(locator.scopeNames).toEqual([
+      ServiceLocator.baseScopeName,
+      'SERIAL-A',
+      'fake-device-mode',
+    ]);
+  });
+});

@@ -351,6 +351,25 @@ export async function setFakeDeviceModeWith(
 
 const log = Logger.get('tavrel.tavrel_manager');
 
+/** One push of a device scope; `TavrelManager.popDeviceScope` pops it while it is the latest. */
+export class DeviceScopeLease {
+  constructor(
+    readonly locator: ServiceLocator,
+    readonly serialNumber: string,
+  ) {}
+}
+
+const leasesByLocator = new WeakMap<ServiceLocator, Map<string, DeviceScopeLease>>();
+
+function currentLeases(locator: ServiceLocator): Map<string, DeviceScopeLease> {
+  let leases = leasesByLocator.get(locator);
+  if (!leases) {
+    leases = new Map();
+    leasesByLocator.set(locator, leases);
+  }
+  return leases;
+}
+
 /** The device library's entry: static operations on the app's service locator. */
 export class TavrelManager {
   // The host and the crash-report DSN travel in the configuration; the two host requests
@@ -368,10 +387,40 @@ export class TavrelManager {
     await locator.allReady();
   }
 
-  /** Replaces the device scope of `serialNumber` (and every scope above it) by a fresh one. */
-  static async pushDeviceScope(locator: ServiceLocator, serialNumber: string): Promise<void> {
+  /**
+   * Replaces the device scope of `serialNumber` (and every scope above it) by a fresh one. The
+   * lease pops exactly this scope again when its device screen is left.
+   */
+  static async pushDeviceScope(
+    locator: ServiceLocator,
+    serialNumber: string,
+  ): Promise<DeviceScopeLease> {
     log.fine(`Pushing device scope ${serialNumber}`);
+    const lease = new DeviceScopeLease(locator, serialNumber);
+    currentLeases(locator).set(serialNumber, lease);
     await pushDeviceScopeWith(locator, serialNumber, deviceScopeRegistrations);
+    return lease;
+  }
+
+  /**
+   * Pops the device scope of `lease`, closing its members, unless a newer push of the same device
+   * has replaced it. A scope with the fake-device scope above it stays: popping it would end
+   * fake-device mode too.
+   */
+  static async popDeviceScope(lease: DeviceScopeLease): Promise<void> {
+    const { locator, serialNumber } = lease;
+    const leases = currentLeases(locator);
+    if (leases.get(serialNumber) !== lease) return;
+    leases.delete(serialNumber);
+    const names = locator.scopeNames;
+    const at = names.indexOf(serialNumber);
+    if (at < 0) return;
+    if (names.slice(at + 1).includes(fakeDeviceScopeName)) {
+      log.info(`Keeping device scope ${serialNumber}: fake-device mode was switched on above it`);
+      return;
+    }
+    log.fine(`Popping device scope ${serialNumber}`);
+    await locator.popScopesTill(serialNumber);
   }
 
   static async setFakeDeviceMode(

@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DeviceConnectionTimeouted } from 'tavrel/exceptions';
+import { ConfigurationManager } from 'tavrel/managers/configuration/configuration-manager';
 import { ConfigurationRepository } from 'tavrel/repositories/configuration/configuration-repository';
 import { DeviceConnectionState } from 'tavrel/managers/connection/device-connection-state';
 import type { KestrovaDevice } from 'tavrel/models/kestrova-device';
@@ -93,6 +94,50 @@ describe('device screen entry', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Configuration' }));
     expect(navigator.current.name).toBe('configuration');
     expect(navigator.current.arguments).toEqual({ serialNumber: serial });
+  });
+});
+
+describe('device scope lifetime', () => {
+  const deviceScopes = (names: readonly string[]) => names.filter((n) => n.startsWith('SN'));
+
+  it('leaves at most one device scope after twenty visits, and closes the left ones', async () => {
+    const view = renderScreen({ routes, initialRoute: '/' });
+    const closedManagers: { readonly isClosed: boolean }[] = [];
+    for (let visit = 0; visit < 20; visit++) {
+      const serialNumber = `SN${visit % 3}`;
+      act(() => void view.navigator.push('device', { serialNumber }));
+      await screen.findByTestId('device-screen');
+      await waitFor(() => expect(view.locator.currentScopeName).toBe(serialNumber));
+      closedManagers.push(view.locator.get(ConfigurationManager));
+      act(() => void view.navigator.pop());
+      await waitFor(() => expect(deviceScopes(view.locator.scopeNames)).toEqual([]));
+    }
+    expect(closedManagers.every((m) => m.isClosed)).toBe(true);
+  });
+
+  it('keeps the scope while a tool screen covers the device screen', async () => {
+    const { connectionManager, navigator, locator } = await openDevice();
+    await waitFor(() => expect(locator.currentScopeName).toBe(serial));
+    const manager = locator.get(ConfigurationManager);
+    act(() => connectionManager.linkState(serial, DeviceConnectionState.Connected));
+    fireEvent.click(screen.getByRole('button', { name: 'Configuration' }));
+    await screen.findByText('tool screen');
+    await act(() => new Promise((resolve) => setTimeout(resolve, 10)));
+    expect(locator.currentScopeName).toBe(serial);
+    expect(manager.isClosed).toBe(false);
+
+    act(() => void navigator.pop());
+    await screen.findByTestId('device-screen');
+    await act(() => new Promise((resolve) => setTimeout(resolve, 10)));
+    expect(locator.get(ConfigurationManager)).toBe(manager);
+  });
+
+  it('pops a scope still being prepared when the screen is left at once', async () => {
+    const { navigator, locator } = await openDevice();
+    act(() => void navigator.pop());
+    await screen.findByText('home');
+    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    expect(deviceScopes(locator.scopeNames)).toEqual([]);
   });
 });
 

@@ -21,7 +21,6 @@ import { ConnectionManager } from 'tavrel/managers/connection/connection-manager
 import type { ConnectionManagerState } from 'tavrel/managers/connection/connection-manager-state';
 import { DeviceConnectionState } from 'tavrel/managers/connection/device-connection-state';
 import { StatusManager } from 'tavrel/managers/status/status-manager';
-import { TavrelManager } from 'tavrel/tavrel-manager';
 import { useTavrelThemeOrDefault } from 'tavrel/themes/tavrel-theme';
 import { ConnectionStateBuilder } from 'tavrel/widgets/connection-state-builder';
 import { useTavrelLocator } from 'tavrel/widgets/tavrel-locator-context';
@@ -46,6 +45,7 @@ import {
   type DevicePopupValue,
 } from './device-screen-menu';
 import { OpenVolantoMenuItem } from './open-volanto-menu-item';
+import { useDeviceScope } from './use-device-scope';
 import {
   FlightControlAction,
   LandConfirmationDialog,
@@ -98,6 +98,7 @@ export function DeviceScreen() {
   const [actions, setActions] = useState<DeviceActions | undefined>();
   const [statusManager, setStatusManager] = useState<StatusManager | undefined>();
   const held = useRef(locator.get(ConnectionManager));
+  const deviceScope = useDeviceScope(locator, serialNumber);
 
   const model = useCubitSelector(
     connectionManager,
@@ -115,7 +116,7 @@ export function DeviceScreen() {
   useDidEnter(async () => {
     held.current = locator.get(ConnectionManager);
     try {
-      await TavrelManager.pushDeviceScope(locator, serialNumber);
+      if (!(await deviceScope.enter())) return;
     } catch (e) {
       log.severe(`Preparing the services of ${serialNumber} failed`, e);
       showError(failureText('The device could not be prepared.', e));
