@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { Logger } from 'foundation/logging';
+import { defaultAgnssStoreUrl } from 'tavrel/tavrel-config';
 import { buildTavrelConfig, defaultDataIntakeUrl, readBuildSettings } from './configuration';
 
 const host = {
@@ -55,5 +56,22 @@ describe('build settings', () => {
     });
     expect(config.dataIntakeUrl.endsWith('/tavrel/data-intake')).toBe(true);
     sub.unsubscribe();
+  });
+});
+
+describe('A-GNSS store address', () => {
+  const local = 'http://127.0.0.1:4173/local-stores/';
+  it.each([
+    [
+      'the build setting wins',
+      'https://files.example/media/ublox/',
+      local,
+      'https://files.example/media/ublox/',
+    ],
+    ['the local store of the browser build', undefined, local, `${local}agnss/media/ublox/`],
+    ['the default store on the phone', undefined, undefined, defaultAgnssStoreUrl],
+  ])('%s', (_, setting, localStoresUrl, expected) => {
+    const settings = readBuildSettings({ CORVALE_AGNSS_STORE_URL: setting });
+    expect(buildTavrelConfig({ host, localStoresUrl }, settings).agnssStoreUrl).toBe(expected);
   });
 });

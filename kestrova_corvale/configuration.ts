@@ -13,6 +13,8 @@ export interface BuildSettings {
   readonly dataIntakeUrl: string;
   readonly dataIntakeKey: string;
   readonly crashReportDsn: string | undefined;
+  /** `CORVALE_AGNSS_STORE_URL`; undefined lets the platform choose (the local store in a browser). */
+  readonly agnssStoreUrl?: string;
 }
 
 export const defaultDataIntakeUrl = 'https://data-intake.kestrova.example/tavrel/data-intake';
@@ -32,12 +34,13 @@ export function readBuildSettings(env: Partial<ImportMetaEnv> = import.meta.env)
   } else if (!dataIntakeKeyPattern.test(dataIntakeKey)) {
     log.warning('The configured data-intake key is not 9 letters and digits');
   }
+  const agnssStoreUrl = env.CORVALE_AGNSS_STORE_URL?.trim() || undefined;
   const dsn = env.CORVALE_SENTRY_DSN?.trim() || undefined;
   if (dsn !== undefined && !dsnPattern.test(dsn)) {
     log.warning('The configured crash-report key is not a valid DSN; crash reporting stays off');
-    return { dataIntakeUrl, dataIntakeKey, crashReportDsn: undefined };
+    return { dataIntakeUrl, dataIntakeKey, crashReportDsn: undefined, agnssStoreUrl };
   }
-  return { dataIntakeUrl, dataIntakeKey, crashReportDsn: dsn };
+  return { dataIntakeUrl, dataIntakeKey, crashReportDsn: dsn, agnssStoreUrl };
 }
 
 export const euAuthorityUrl = 'https://www.easa.europa.eu/en/domains/civil-drones/naa';
@@ -48,7 +51,12 @@ export const usAuthorityUrl = 'https://faadronezone-access.faa.gov/';
 export interface HostPlatform {
   readonly host: HostChannels;
   readonly permissions?: PermissionService;
+  /** Base URL of the file stores served beside the app (the browser build's local stores). */
+  readonly localStoresUrl?: string;
 }
+
+/** The assistance files under the local stores, at the store's own path. */
+export const localAgnssStorePath = 'agnss/media/ublox/';
 
 /** The device library's configuration for this app. */
 export function buildTavrelConfig(
@@ -73,5 +81,10 @@ export function buildTavrelConfig(
     host: platform.host,
     permissions: platform.permissions,
     crashReportDsn: settings.crashReportDsn,
+    agnssStoreUrl:
+      settings.agnssStoreUrl ??
+      (platform.localStoresUrl === undefined
+        ? undefined
+        : new URL(localAgnssStorePath, platform.localStoresUrl).href),
   });
 }

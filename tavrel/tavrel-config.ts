@@ -36,7 +36,12 @@ export interface TavrelConfigOptions {
   permissions?: PermissionService;
   /** The crash-reporting DSN handed to the native host; undefined when crash reporting is off. */
   crashReportDsn?: string;
+  /** Base URL of the u-blox assistance file store (path ending in "/media/ublox/"). */
+  agnssStoreUrl?: string;
 }
+
+/** The assistance file store used when the build names none. */
+export const defaultAgnssStoreUrl = 'https://assistance.kestrova.example/media/ublox/';
 
 const redacted = '<redacted>';
 
@@ -60,6 +65,7 @@ export class TavrelConfig {
   readonly host: HostChannels;
   readonly permissions: PermissionService | undefined;
   readonly #crashReportDsn: string | undefined;
+  readonly agnssStoreUrl: string;
 
   constructor(options: TavrelConfigOptions) {
     this.appName = options.appName;
@@ -76,6 +82,7 @@ export class TavrelConfig {
     this.host = options.host;
     this.permissions = options.permissions;
     this.#crashReportDsn = options.crashReportDsn;
+    this.agnssStoreUrl = options.agnssStoreUrl ?? defaultAgnssStoreUrl;
   }
 
   // Private fields: an inspected or printed instance shows neither secret.
@@ -100,6 +107,7 @@ export class TavrelConfig {
       usAuthorityUrl: this.usAuthorityUrl,
       requestTimeout: this.requestTimeout,
       crashReportDsn: this.crashReportDsn === undefined ? undefined : redacted,
+      agnssStoreUrl: this.agnssStoreUrl,
     };
   }
 

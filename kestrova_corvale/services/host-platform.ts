@@ -37,7 +37,8 @@ export async function chooseHostPlatform(): Promise<HostPlatform> {
   const host = createDefaultSimulatedHost();
   window.corvaleSimulator = host;
   log.info('Using the simulated host');
-  return { host };
+  // The browser build's file stores are served beside the app (`npm run app`).
+  return { host, localStoresUrl: new URL('local-stores/', document.baseURI).href };
 }
 
 /** Picks the flight database's driver; each bundle loads only the one it can run. */
