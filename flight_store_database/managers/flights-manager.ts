@@ -2,6 +2,7 @@ import { eq } from 'drizzle-orm';
 import type { FlightsTableTableManager } from '../database/flight-store-database-manager';
 import type { FlightStoreDatabase } from '../database/flight-store-database';
 import * as schema from '../database/schema';
+import type { SqlSession } from '../database/sql-session';
 import type { Flight, FlightsCompanion } from '../entities/flights';
 import { Value } from '../entities/value';
 
@@ -16,6 +17,14 @@ export class FlightsManager {
     return this.flights.get();
   }
 
+  /** Only the ids, in one query: enough to tell which device flights are stored. */
+  getFlightIds(): Promise<string[]> {
+    return this.flights.database.run(async (s) => {
+      const rows = await s.drizzle.select({ id: schema.flights.id }).from(schema.flights).all();
+      return (rows as { id: string }[]).map((r) => r.id);
+    });
+  }
+
   getFlightById(id: string): Promise<Flight | null> {
     return this.flights.filter((f) => f.id(id)).getSingleOrNull();
   }
@@ -23,6 +32,13 @@ export class FlightsManager {
   /** All rows or none. */
   createFlights(rows: readonly Flight[]): Promise<void> {
     return this.flights.bulkCreate(() => rows.map((r) => r.toCompanion()));
+  }
+
+  /** The same inserts on a session already inside a transaction of the caller. */
+  async createFlightsIn(s: SqlSession, rows: readonly Flight[]): Promise<void> {
+    const companions = rows.map((r) => r.toCompanion());
+    for (const c of companions) this.flights.table.validate(c, true);
+    for (const c of companions) await this.flights.insertIn(s, c);
   }
 
   /** The id itself never changes, whatever the companion holds. */

@@ -6,6 +6,7 @@ import type {
   OperationUAIdentifiersTableTableManager,
 } from '../database/flight-store-database-manager';
 import type { FlightStoreDatabase } from '../database/flight-store-database';
+import type { SqlSession } from '../database/sql-session';
 import { DumpOperationDbExtension, DumpUaIdentifierDbExtension } from '../utils/dump-utils';
 
 export class OperationsManager {
@@ -27,17 +28,31 @@ export class OperationsManager {
    * are never given by the app.
    */
   async createOperations(operations: readonly DumpOperation[]): Promise<void> {
+    const write = this.prepare(operations);
+    if (!write) return;
+    await this.operations.database.transaction(write);
+  }
+
+  /** The same inserts on a session already inside a transaction of the caller. */
+  async createOperationsIn(s: SqlSession, operations: readonly DumpOperation[]): Promise<void> {
+    await this.prepare(operations)?.(s);
+  }
+
+  /** Validates everything before any statement runs; nothing to write gives none. */
+  private prepare(
+    operations: readonly DumpOperation[],
+  ): ((s: SqlSession) => Promise<void>) | undefined {
     const rows = operations.map((o) => DumpOperationDbExtension.toCompanion(o));
     const identifiers = operations.flatMap((o) =>
       o.uaIdentifiers.map((i) => DumpUaIdentifierDbExtension.toCompanion(i, o.id)),
     );
     for (const r of rows) this.operations.table.validate(r, true);
     for (const i of identifiers) this.operationUAIdentifiers.table.validate(i, true);
-    if (rows.length === 0 && identifiers.length === 0) return;
-    await this.operations.database.transaction(async (s) => {
+    if (rows.length === 0 && identifiers.length === 0) return undefined;
+    return async (s) => {
       for (const r of rows) await this.operations.insertIn(s, r);
       for (const i of identifiers) await this.operationUAIdentifiers.insertIn(s, i);
-    });
+    };
   }
 
   /** Its identifiers, descriptions, signatures and telemetry go with it by cascade. */

@@ -3,7 +3,12 @@ import { DumpUAIdentifierType, type DumpTelemetryUa } from 'dump';
 import type { TelemetryRecordsTableTableManager } from '../database/flight-store-database-manager';
 import type { FlightStoreDatabase } from '../database/flight-store-database';
 import * as schema from '../database/schema';
-import { isThenable, type FlightStoreDrizzle, type SqlValue } from '../database/sql-session';
+import {
+  isThenable,
+  type FlightStoreDrizzle,
+  type SqlSession,
+  type SqlValue,
+} from '../database/sql-session';
 import type { TelemetryRecord } from '../entities/telemetry-records';
 import { DbDateTime } from '../type_converters/db-date-time';
 import {
@@ -31,26 +36,32 @@ export class TelemetryRecordManager {
    */
   async createTelemetryRecords(samples: readonly DumpTelemetryUa[]): Promise<void> {
     if (samples.length === 0) return;
-    await this.database.transaction(async (s) => {
-      const full = Math.floor(samples.length / ROWS_PER_INSERT) * ROWS_PER_INSERT;
-      if (full > 0) {
-        const group = preparedInsert(s.drizzle, ROWS_PER_INSERT);
-        const values: SqlValue[] = new Array(ROWS_PER_INSERT * TELEMETRY_COLUMN_COUNT);
-        for (let i = 0; i < full; i += ROWS_PER_INSERT) {
-          for (let r = 0; r < ROWS_PER_INSERT; r++)
-            writeTelemetrySqlRow(samples[i + r], values, r * TELEMETRY_COLUMN_COUNT);
-          await settle(group.run(values as unknown as Record<string, unknown>));
-        }
+    await this.database.transaction((s) => this.createTelemetryRecordsIn(s, samples));
+  }
+
+  /** The same inserts on a session already inside a transaction of the caller. */
+  async createTelemetryRecordsIn(
+    s: SqlSession,
+    samples: readonly DumpTelemetryUa[],
+  ): Promise<void> {
+    const full = Math.floor(samples.length / ROWS_PER_INSERT) * ROWS_PER_INSERT;
+    if (full > 0) {
+      const group = preparedInsert(s.drizzle, ROWS_PER_INSERT);
+      const values: SqlValue[] = new Array(ROWS_PER_INSERT * TELEMETRY_COLUMN_COUNT);
+      for (let i = 0; i < full; i += ROWS_PER_INSERT) {
+        for (let r = 0; r < ROWS_PER_INSERT; r++)
+          writeTelemetrySqlRow(samples[i + r], values, r * TELEMETRY_COLUMN_COUNT);
+        await settle(group.run(values as unknown as Record<string, unknown>));
       }
-      if (full < samples.length) {
-        const single = preparedInsert(s.drizzle, 1);
-        const values: SqlValue[] = new Array(TELEMETRY_COLUMN_COUNT);
-        for (let i = full; i < samples.length; i++) {
-          writeTelemetrySqlRow(samples[i], values, 0);
-          await settle(single.run(values as unknown as Record<string, unknown>));
-        }
+    }
+    if (full < samples.length) {
+      const single = preparedInsert(s.drizzle, 1);
+      const values: SqlValue[] = new Array(TELEMETRY_COLUMN_COUNT);
+      for (let i = full; i < samples.length; i++) {
+        writeTelemetrySqlRow(samples[i], values, 0);
+        await settle(single.run(values as unknown as Record<string, unknown>));
       }
-    });
+    }
   }
 
   /**

@@ -50,6 +50,22 @@ export class TelemetryRecord implements TelemetryRecordFields {
   }
 
   /** A sample as the device sends it; the device knows no height above take-off. */
+  /**
+   * Whether the sample can be stored: the telemetry table needs a finite latitude and
+   * longitude, a real time, and its altitude list cannot keep a NaN.
+   */
+  static isStorable(telemetry: Telemetry): boolean {
+    const { altitude, pressure } = decodeAltitudePressure(telemetry.altitudePressure);
+    const location = telemetry.location;
+    return (
+      Number.isFinite(location?.latitude ?? 0) &&
+      Number.isFinite(location?.longitude ?? 0) &&
+      Number.isFinite(altitude) &&
+      Number.isFinite(pressure) &&
+      Number.isFinite(decodeTimestamp(telemetry.timestamp).getTime())
+    );
+  }
+
   static fromTavrelTelemetry(telemetry: Telemetry): TelemetryRecord {
     const { altitude, pressure } = decodeAltitudePressure(telemetry.altitudePressure);
     return new TelemetryRecord({

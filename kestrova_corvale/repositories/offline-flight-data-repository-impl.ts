@@ -15,6 +15,13 @@ import { Device } from '../models/device';
 import { Flight } from '../models/flight';
 import { OfflineFlightDataRepository } from './offline-flight-data-repository';
 
+const deviceCompanion = (device: Device) =>
+  DevicesCompanion.insert({
+    serialNumber: device.serialNumber,
+    type: KestrovaDeviceModelExtensions.toDeviceType(device.model),
+    hwRevision: device.hwRevision,
+  });
+
 /** Over the flight database's table managers; database failures reach the caller unchanged. */
 export class OfflineFlightDataRepositoryImpl extends OfflineFlightDataRepository {
   constructor(
@@ -77,13 +84,30 @@ export class OfflineFlightDataRepositoryImpl extends OfflineFlightDataRepository
   }
 
   createDevice(device: Device): Promise<number> {
-    return this.devicesManager.createDevice(
-      DevicesCompanion.insert({
-        serialNumber: device.serialNumber,
-        type: KestrovaDeviceModelExtensions.toDeviceType(device.model),
-        hwRevision: device.hwRevision,
-      }),
-    );
+    return this.devicesManager.createDevice(deviceCompanion(device));
+  }
+
+  async createFlightWithRecords(
+    flight: Flight,
+    device: Device,
+    operation: DumpOperation,
+    telemetry: readonly DumpTelemetryUa[],
+  ): Promise<number> {
+    const row = (deviceId: number) => flight.toOfflineDatabaseFlight(deviceId);
+    return this.flightsManager.flights.database.transaction(async (s) => {
+      const deviceId =
+        device.id === 0
+          ? await this.devicesManager.createDeviceIn(s, deviceCompanion(device))
+          : device.id;
+      await this.flightsManager.createFlightsIn(s, [row(deviceId)]);
+      await this.operationsManager.createOperationsIn(s, [operation]);
+      await this.telemetryRecordManager.createTelemetryRecordsIn(s, telemetry);
+      return deviceId;
+    });
+  }
+
+  async fetchStoredFlightIds(): Promise<Set<string>> {
+    return new Set(await this.flightsManager.getFlightIds());
   }
 
   createFlight(flight: Flight, deviceId: number): Promise<void> {

@@ -31,6 +31,21 @@ export abstract class OfflineFlightDataRepository {
 
   abstract createDumpTelemetry(records: readonly DumpTelemetryUa[]): Promise<void>;
 
+  /**
+   * Stores one flight whole, in one transaction: the device row when the device is new (id 0),
+   * the flight row, its operation with identifiers and all its telemetry. Any failure stores
+   * none of it. Gives the device's row id.
+   */
+  abstract createFlightWithRecords(
+    flight: Flight,
+    device: Device,
+    operation: DumpOperation,
+    telemetry: readonly DumpTelemetryUa[],
+  ): Promise<number>;
+
+  /** The ids of every stored flight row, in one query. */
+  abstract fetchStoredFlightIds(): Promise<Set<string>>;
+
   abstract updateFlightName(id: string, name: string): Promise<void>;
 
   /** Only the `flights` row. */

@@ -319,14 +319,14 @@ describe('failures', () => {
     expect(cubit.state).toBe(before);
   });
 
-  it('keeps what was saved before a failing flight and leaves the device uncleared', async () => {
+  it('keeps the flights saved before a failing one, stores none of that one, clears nothing', async () => {
     const records: LogRecord[] = [];
     const sub = Logger.root.onRecord.subscribe((r) => {
       if (r.loggerName === 'flight_sync_cubit') records.push(r);
     });
     await cubit.checkAvailableFlights();
     await cubit.downloadFlightData();
-    // an operation already holding C's id makes C's save fail after its flights row
+    // an operation already holding C's id makes C's save fail after its flights row was written
     await h.repository.createDumpOperation(
       new DumpOperation({ id: C, status: DumpOperationStatus.past }),
     );
@@ -337,7 +337,8 @@ describe('failures', () => {
     expect((cubit.state as FlightSyncStateError).message).toBe('Error while saving your flights');
     expect(error).toBeInstanceOf(Error);
     const stored = await h.repository.fetchAllFlights();
-    expect(stored.map((f) => f.id).sort()).toEqual([A, B, C]);
+    expect(stored.map((f) => f.id).sort()).toEqual([A, B]);
+    expect(await h.repository.fetchStoredFlightIds()).toEqual(new Set([A, B]));
     expect(h.store.calls).not.toContain('clearFlightEvents');
     expect(records.map((r) => [r.level, r.message.split(': ')[0]])).toEqual([
       [Level.SEVERE, 'Failed to store flights to local storage'],

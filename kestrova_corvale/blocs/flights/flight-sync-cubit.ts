@@ -30,9 +30,17 @@ import {
   FlightSyncStateSavingFlightData,
   type FlightSyncState,
 } from './flight-sync-state';
+import {
+  FlightStoreNotClearedException,
+  notClearedInFlightText,
+  notClearedNewFlightsText,
+} from './flight-store-not-cleared-exception';
 
 /** Most flights the phone keeps; the download screen refuses to add to a fuller list. */
 export const maxStoredFlights = 25;
+
+/** Rounds of flights recorded during a save that are stored before the device is given up on. */
+const maxCatchUpRounds = 3;
 
 export const downloadRunningText = 'Wait until previous download is finished';
 export const serialNumberMissingText =
@@ -116,26 +124,8 @@ export class FlightSyncCubit extends Cubit<FlightSyncState> {
   async checkAvailableFlights(): Promise<void> {
     safeEmit(this, new FlightSyncStateDownloadingFlightList());
     try {
-      const events = await this.flightStoreManager.downloadFlightEvents();
-      const byId = new Map<string, Flight>();
-      for (const event of events) {
-        const known = byId.get(event.flightId);
-        if (known === undefined) {
-          // An end whose start the device no longer holds names no flight.
-          if (event.startTime === undefined) continue;
-          byId.set(
-            event.flightId,
-            Flight.fromTavrelDeviceFlightEvent(event, this.requireSerialNumber()),
-          );
-        } else {
-          byId.set(
-            event.flightId,
-            known.copyWith({ dateStarted: event.startTime, dateFinished: event.endTime }),
-          );
-        }
-      }
-      const listed = FlightSyncCubit.fillMissingFlightsEndings([...byId.values()]);
-      const stored = new Set((await this.repository.fetchAllFlights()).map((f) => f.id));
+      const listed = await this.listDeviceFlights(this.requireSerialNumberLater());
+      const stored = await this.repository.fetchStoredFlightIds();
       const flights = listed.map((flight) =>
         stored.has(flight.id)
           ? flight.copyWith({ status: FlightSynchronizationStatus.alreadyStoredInLocalStorage })
@@ -147,6 +137,26 @@ export class FlightSyncCubit extends Cubit<FlightSyncState> {
       safeEmit(this, new FlightSyncStateError(error, 'Error while checking available flights'));
       throw error;
     }
+  }
+
+  /** The flights the device holds now, from its flight events, sorted and with every end. */
+  private async listDeviceFlights(serialNumber: () => string): Promise<Flight[]> {
+    const events = await this.flightStoreManager.downloadFlightEvents();
+    const byId = new Map<string, Flight>();
+    for (const event of events) {
+      const known = byId.get(event.flightId);
+      if (known === undefined) {
+        // An end whose start the device no longer holds names no flight.
+        if (event.startTime === undefined) continue;
+        byId.set(event.flightId, Flight.fromTavrelDeviceFlightEvent(event, serialNumber()));
+      } else {
+        byId.set(
+          event.flightId,
+          known.copyWith({ dateStarted: event.startTime, dateFinished: event.endTime }),
+        );
+      }
+    }
+    return FlightSyncCubit.fillMissingFlightsEndings([...byId.values()]);
   }
 
   /** True while no more than the maximum of flights is stored. */
@@ -165,20 +175,7 @@ export class FlightSyncCubit extends Cubit<FlightSyncState> {
         (current, total) =>
           safeEmit(this, new FlightSyncStateDownloadingFlightData(current, total)),
       );
-      const current = this.flights.value;
-      const assigned = FlightSyncCubit.assignTelemetryToFlights(telemetry, current);
-      this.flights.next(
-        current.map((flight) => {
-          const records = (assigned.get(flight.id) ?? []).map((t) =>
-            TelemetryRecord.fromTavrelTelemetry(t),
-          );
-          let updated = flight.assignDownloadedTelemetry(records);
-          if (flight.status !== FlightSynchronizationStatus.alreadyStoredInLocalStorage) {
-            updated = updated.copyWith({ status: FlightSynchronizationStatus.downloaded });
-          }
-          return updated.hadMissingEndTime === true ? updated.trimEnding() : updated;
-        }),
-      );
+      this.flights.next(this.withTelemetry(this.flights.value, this.usableSamples(telemetry)));
     } catch (error) {
       safeEmit(this, new FlightSyncStateError(error, 'Error while downloading your flights'));
       throw error;
@@ -192,21 +189,16 @@ export class FlightSyncCubit extends Cubit<FlightSyncState> {
     try {
       const serialNumber = this.serialNumber;
       if (serialNumber === undefined) throw new Error(serialNumberMissingText);
-      const saved: Flight[] = [];
-      for (const flight of this.flights.value) {
-        saved.push(
-          flight.status === FlightSynchronizationStatus.alreadyStoredInLocalStorage
-            ? flight
-            : await this.saveFlight(flight, serialNumber),
-        );
-      }
-      this.flights.next(saved);
-      await this.flightStoreManager.clearFlightEvents();
-      await this.flightStoreManager.clearTelemetryRecords();
+      this.flights.next(await this.saveFlights(this.flights.value, serialNumber));
+      await this.clearWhenEverythingIsStored(serialNumber);
       safeEmit(this, new FlightSyncStateDone());
     } catch (error) {
       this.logger.severe(`Failed to store flights to local storage: ${String(error)}`, error);
-      safeEmit(this, new FlightSyncStateError(error, 'Error while saving your flights'));
+      const message =
+        error instanceof FlightStoreNotClearedException
+          ? error.message
+          : 'Error while saving your flights';
+      safeEmit(this, new FlightSyncStateError(error, message));
       throw error;
     }
   }
@@ -216,45 +208,132 @@ export class FlightSyncCubit extends Cubit<FlightSyncState> {
     await this.flightStoreManager.clearTelemetryRecords();
   }
 
-  /** Device row, flight, operation and telemetry, in this order; gives the flight as stored. */
+  /** One flight after the other; flights stored earlier stay as they are. */
+  private async saveFlights(flights: readonly Flight[], serialNumber: string): Promise<Flight[]> {
+    const saved: Flight[] = [];
+    for (const flight of flights) {
+      saved.push(
+        flight.status === FlightSynchronizationStatus.alreadyStoredInLocalStorage
+          ? flight
+          : await this.saveFlight(flight, serialNumber),
+      );
+    }
+    return saved;
+  }
+
+  /**
+   * The device goes on recording while the phone saves, so what it holds is read again before
+   * anything is cleared: flights that appeared meanwhile are stored first, and the device is
+   * cleared only when every flight on it is in the database.
+   */
+  private async clearWhenEverythingIsStored(serialNumber: string): Promise<void> {
+    for (let round = 0; ; round++) {
+      this.requireLanded();
+      const onDevice = await this.listDeviceFlights(() => serialNumber);
+      const stored = await this.repository.fetchStoredFlightIds();
+      const missing = onDevice.filter((f) => !stored.has(f.id));
+      if (missing.length === 0) {
+        // A take-off during the read would have started a record this clear would erase.
+        this.requireLanded();
+        await this.flightStoreManager.clearFlightEvents();
+        await this.flightStoreManager.clearTelemetryRecords();
+        return;
+      }
+      if (round >= maxCatchUpRounds) {
+        throw new FlightStoreNotClearedException(notClearedNewFlightsText);
+      }
+      this.logger.info(
+        `${missing.length} flight(s) appeared on the device during the download; storing them first`,
+      );
+      const telemetry = await waitUntilTransferFinished(
+        this.flightStoreManager.downloadTelemetryRecords(),
+        () => {},
+      );
+      // Assigned over the whole list, so overlapping flights get the samples they got before.
+      const ids = new Set(missing.map((f) => f.id));
+      const downloaded = this.withTelemetry(onDevice, this.usableSamples(telemetry)).filter((f) =>
+        ids.has(f.id),
+      );
+      const saved = await this.saveFlights(downloaded, serialNumber);
+      this.flights.next([...this.flights.value, ...saved]);
+    }
+  }
+
+  private requireLanded(): void {
+    if (this.isDeviceInflight()) throw new FlightStoreNotClearedException(notClearedInFlightText);
+  }
+
+  /** The flights with their samples assigned, as the download leaves them. */
+  private withTelemetry(flights: readonly Flight[], telemetry: readonly Telemetry[]): Flight[] {
+    const assigned = FlightSyncCubit.assignTelemetryToFlights(telemetry, flights);
+    return flights.map((flight) => {
+      const records = (assigned.get(flight.id) ?? []).map((t) =>
+        TelemetryRecord.fromTavrelTelemetry(t),
+      );
+      let updated = flight.assignDownloadedTelemetry(records);
+      if (flight.status !== FlightSynchronizationStatus.alreadyStoredInLocalStorage) {
+        updated = updated.copyWith({ status: FlightSynchronizationStatus.downloaded });
+      }
+      return updated.hadMissingEndTime === true ? updated.trimEnding() : updated;
+    });
+  }
+
+  /**
+   * A sample without a finite position or altitude cannot be stored; it is dropped so that the
+   * rest of its flight is kept.
+   */
+  private usableSamples(telemetry: readonly Telemetry[]): Telemetry[] {
+    const usable = telemetry.filter((t) => TelemetryRecord.isStorable(t));
+    const skipped = telemetry.length - usable.length;
+    if (skipped > 0) {
+      this.logger.warning(
+        `Skipped ${skipped} telemetry sample(s) without a finite position or altitude`,
+      );
+    }
+    return usable;
+  }
+
+  /** Device row (when new), flight, operation and telemetry in one transaction. */
   private async saveFlight(flight: Flight, serialNumber: string): Promise<Flight> {
     const info = await this.locator.get(DeviceManager).readDeviceInfo();
-    let device = await this.repository.fetchDeviceByUasId(serialNumber);
-    if (!device) {
-      const id = await this.repository.createDevice(
-        new Device({
-          id: 0,
-          serialNumber,
-          model: DeviceTypeExtension.toKestrovaDeviceModel(info.type),
-          hwRevision: info.revision,
-        }),
-      );
-      device = await this.repository.fetchDeviceById(id);
-      if (!device) throw new Error(`Device ${serialNumber} was not found after it was created`);
-    }
-    await this.repository.createFlight(flight, device.id);
-    await this.repository.createDumpOperation(
-      new DumpOperation({
-        id: flight.id,
-        status: DumpOperationStatus.past,
-        uaClassification: 'OPEN',
-        uaClassificationType: 'EU',
-        uaIdentifiers: [new DumpUAIdentifier(DumpUAIdentifierType.serialNumber, serialNumber)],
-      }),
+    const device =
+      (await this.repository.fetchDeviceByUasId(serialNumber)) ??
+      new Device({
+        id: 0,
+        serialNumber,
+        model: DeviceTypeExtension.toKestrovaDeviceModel(info.type),
+        hwRevision: info.revision,
+      });
+    const operation = new DumpOperation({
+      id: flight.id,
+      status: DumpOperationStatus.past,
+      uaClassification: 'OPEN',
+      uaClassificationType: 'EU',
+      uaIdentifiers: [new DumpUAIdentifier(DumpUAIdentifierType.serialNumber, serialNumber)],
+    });
+    const telemetry = (flight.telemetryRecords ?? []).map((r) => r.toDumpTelemetry(flight.id));
+    const deviceId = await this.repository.createFlightWithRecords(
+      flight,
+      device,
+      operation,
+      telemetry,
     );
-    if (flight.telemetryRecords) {
-      await this.repository.createDumpTelemetry(
-        flight.telemetryRecords.map((record) => record.toDumpTelemetry(flight.id)),
-      );
+    if (device.id === 0 && !(await this.repository.fetchDeviceById(deviceId))) {
+      throw new Error(`Device ${serialNumber} was not found after it was created`);
     }
     return flight.copyWith({ status: FlightSynchronizationStatus.storedToLocalStorage });
   }
 
-  private requireSerialNumber(): string {
-    if (this.serialNumber === undefined) {
-      throw new Error('The serial number of the device must be set before its flights are listed');
-    }
-    return this.serialNumber;
+  /** The serial number, asked for only when a flight is built from its events. */
+  private requireSerialNumberLater(): () => string {
+    return () => {
+      if (this.serialNumber === undefined) {
+        throw new Error(
+          'The serial number of the device must be set before its flights are listed',
+        );
+      }
+      return this.serialNumber;
+    };
   }
 
   override async close(): Promise<void> {
