@@ -2,9 +2,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { crc32, deflateSync } from 'node:zlib';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { baseUrl, launch, phonePage } from './support/browser';
+import { downloadAllFlights, networkDeviceSerial, skipFlightNotices } from './support/flights';
 
-// A network device: the simulated host gives it three recorded flights.
-const serial = '0000F7A2301846520417';
+const serial = networkDeviceSerial;
 
 /** A 1×1 opaque grey PNG, so the map has real tiles to draw without leaving the machine. */
 function onePixelPng(): Buffer {
@@ -45,19 +45,6 @@ async function keepTilesLocal(page: Page): Promise<string[]> {
     },
   );
   return intercepted;
-}
-
-async function downloadAllFlights(page: Page): Promise<void> {
-  await page.locator(`[data-testid=device-card][data-serial="${serial}"]`).click();
-  await page
-    .locator('[data-testid=device-header][data-connection-state=Connected]')
-    .waitFor({ timeout: 25_000 });
-  await page.getByText('Download Flights').click();
-  await page.getByTestId('flight-download-screen').waitFor();
-  await page.getByText('3 flights available to download').waitFor({ timeout: 30_000 });
-  await page.getByRole('button', { name: /download all data/i }).click();
-  await page.getByText('Download complete!').waitFor({ timeout: 60_000 });
-  await page.getByRole('button', { name: /go to flights/i }).click();
 }
 
 /** The value shown under an info tile's title. */
@@ -103,10 +90,7 @@ describe('flight detail', () => {
 
   it('shows a downloaded flight with its measures and its trajectory on the map', async () => {
     const { context, page } = await phonePage(browser);
-    await page.addInitScript(() => {
-      for (const name of ['isFirstFlightListLaunch', 'isFirstDeviceDownloadLaunch'])
-        localStorage.setItem(`CapacitorStorage.${name}`, 'false');
-    });
+    await skipFlightNotices(page);
     const intercepted = await keepTilesLocal(page);
     await page.goto(baseUrl());
     await downloadAllFlights(page);

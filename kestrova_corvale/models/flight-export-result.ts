@@ -1,8 +1,9 @@
-/** What the share sheet answered. */
+/** What the share sheet answered; `downloaded`: no share sheet, the browser saved the files. */
 export enum ShareResultStatus {
   success,
   dismissed,
   unavailable,
+  downloaded,
 }
 
 /** The outcome of one export: how many flights count as exported, and the share sheet's answer. */

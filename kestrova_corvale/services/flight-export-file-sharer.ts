@@ -3,6 +3,7 @@ import { Directory, Filesystem } from '@capacitor/filesystem';
 import { Share } from '@capacitor/share';
 import { Logger } from 'foundation/logging';
 import { ShareResultStatus } from '../models/flight-export-result';
+import { saveAsDownloads } from './browser-downloads';
 
 /** One in-memory file handed to the share sheet. */
 export interface ExportFile {
@@ -39,7 +40,8 @@ const isCancel = (e: unknown) =>
 
 /**
  * Android: the files go to the app's cache folder and their URIs to the share sheet. The
- * browser build shares through the Web Share API where it can share files.
+ * browser build shares through the Web Share API where it can share files, and saves them as
+ * downloads where it cannot.
  */
 export class CapacitorFileSharer implements FileSharer {
   async shareFiles(
@@ -81,7 +83,18 @@ export class CapacitorFileSharer implements FileSharer {
     }
   }
 
+  /** Desktop browsers often have no share sheet, or one that takes no files: download then. */
   private async shareWeb(
+    files: readonly ExportFile[],
+    message: ShareMessage,
+  ): Promise<ShareResultStatus> {
+    const status = await this.shareThroughBrowser(files, message);
+    if (status !== ShareResultStatus.unavailable) return status;
+    saveAsDownloads(files, message.subject);
+    return ShareResultStatus.downloaded;
+  }
+
+  private async shareThroughBrowser(
     files: readonly ExportFile[],
     message: ShareMessage,
   ): Promise<ShareResultStatus> {
@@ -101,6 +114,11 @@ export class CapacitorFileSharer implements FileSharer {
       return ShareResultStatus.success;
     } catch (e) {
       if (e instanceof DOMException && e.name === 'AbortError') return ShareResultStatus.dismissed;
+      // Refused without the user's say (no recent tap, a policy): the files can still download.
+      if (e instanceof DOMException && e.name === 'NotAllowedError') {
+        log.info('The browser refused to share the files');
+        return ShareResultStatus.unavailable;
+      }
       throw e;
     }
   }

@@ -39,7 +39,9 @@ export class FlightExportService {
     if (texts.size === 0) return FlightExportResult.unavailable;
     const status = await this.shareExportFile(texts, format);
     return new FlightExportResult(
-      status === ShareResultStatus.success ? flights.length : 0,
+      status === ShareResultStatus.success || status === ShareResultStatus.downloaded
+        ? flights.length
+        : 0,
       status,
     );
   }

@@ -33,6 +33,13 @@ export function exportSucceededText(count: number, n: number): string {
     : `${count} out of ${n} flights successfully exported`;
 }
 
+/** The browser had no share sheet and saved the files itself. */
+export function exportDownloadedText(count: number): string {
+  return count === 1
+    ? 'Flight saved to your downloads'
+    : `${count} flights saved to your downloads as one ZIP file`;
+}
+
 export interface ExportFlightsDialogProps {
   flightIds: ReadonlySet<string>;
 }
@@ -61,7 +68,11 @@ export function ExportFlightsDialog({ flightIds }: ExportFlightsDialogProps) {
     }
     if (!isRouteShown(navigator, route)) return;
     if (result.count > 0) {
-      showSnackBar(snackBars, new SuccessSnackBar(exportSucceededText(result.count, n)));
+      const text =
+        result.status === ShareResultStatus.downloaded
+          ? exportDownloadedText(result.count)
+          : exportSucceededText(result.count, n);
+      showSnackBar(snackBars, new SuccessSnackBar(text));
     } else if (result.status !== ShareResultStatus.dismissed) {
       showSnackBar(snackBars, new ErrorSnackBar(exportFailedText(n)));
     }
