@@ -168,6 +168,9 @@ export class TavrelLocalizationsEn extends TavrelLocalizations {
     'No additional identifier has to be transmitted over direct Remote ID. The serial number, which the device always transmits, is sufficient for Remote ID in the US as long as it is registered in the ';
   readonly usRegionTextLink = 'FAA DroneZone';
   readonly usRegionTextEnd = ' portal.';
+  readonly operatorIdSecretPart = 'Secret part of the UAS Operator ID';
+  readonly showSecretPart = 'Show secret part';
+  readonly hideSecretPart = 'Hide secret part';
 
   readonly checkingStatus = 'Checking status';
   readonly failedToUpdate = 'Failed to update';

@@ -169,6 +169,9 @@ export class TavrelLocalizationsJa extends TavrelLocalizations {
     '直接リモートIDで追加の識別子を送信する必要はありません。デバイスが常に送信するシリアル番号が';
   readonly usRegionTextLink = 'FAA DroneZone';
   readonly usRegionTextEnd = 'ポータルに登録されていれば、米国のリモートIDとして十分です。';
+  readonly operatorIdSecretPart = 'UASオペレーターIDの秘密部分';
+  readonly showSecretPart = '秘密部分を表示';
+  readonly hideSecretPart = '秘密部分を隠す';
 
   readonly checkingStatus = '状態を確認中';
   readonly failedToUpdate = '更新に失敗しました';

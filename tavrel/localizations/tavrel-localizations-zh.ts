@@ -156,6 +156,9 @@ export class TavrelLocalizationsZh extends TavrelLocalizations {
   readonly usRegionTextStart = '直接遠端識別無需傳送額外的識別碼。只要裝置一律傳送的序號已在';
   readonly usRegionTextLink = 'FAA DroneZone';
   readonly usRegionTextEnd = '入口網站完成註冊，即足以符合美國的遠端識別規定。';
+  readonly operatorIdSecretPart = 'UAS 操作者 ID 的秘密部分';
+  readonly showSecretPart = '顯示秘密部分';
+  readonly hideSecretPart = '隱藏秘密部分';
 
   readonly checkingStatus = '正在檢查狀態';
   readonly failedToUpdate = '更新失敗';

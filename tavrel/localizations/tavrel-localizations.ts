@@ -191,6 +191,10 @@ export abstract class TavrelLocalizations {
   abstract readonly usRegionTextStart: string;
   abstract readonly usRegionTextLink: string;
   abstract readonly usRegionTextEnd: string;
+  /** Accessible names of the operator ID's secret-part input and of its show/hide button. */
+  abstract readonly operatorIdSecretPart: string;
+  abstract readonly showSecretPart: string;
+  abstract readonly hideSecretPart: string;
 
   // A-GNSS update
   abstract readonly checkingStatus: string;
