@@ -1,5 +1,7 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
+import { localStoresPlugin } from './scripts/local-stores-plugin';
+import { localStoreMounts } from './scripts/local-stores';
 
 // The app lives in kestrova_corvale/; the other workspace folders are resolved through
 // their node_modules links and compiled from source.
@@ -7,11 +9,14 @@ export default defineConfig({
   root: 'kestrova_corvale',
   envDir: '..',
   envPrefix: 'CORVALE_',
-  plugins: [react()],
+  // The outside file stores of the browser build, served beside the app (dev and preview).
+  plugins: [react(), localStoresPlugin(localStoreMounts)],
   build: {
     outDir: '../dist',
     emptyOutDir: true,
     chunkSizeWarningLimit: 2000,
+    // Texts and state text forms are built from class names ("expected …, actual state was …").
+    rolldownOptions: { output: { keepNames: true } },
   },
   server: { host: '127.0.0.1', port: 5173 },
   preview: { host: '127.0.0.1', port: 4173, strictPort: false },
