@@ -3,11 +3,14 @@ import { DeviceType } from 'tavrel/protos/gen/device_info_pb';
 import { defaultConfiguration, defaultSuggestions } from './default-configuration';
 import type { RFileName, SimulatedDeviceSpec } from './device-spec';
 import type { ChipFirmwareSetup } from './firmware-slots';
-import { SeededRandom } from './random';
+import { simulatedImageHash } from './simulated-firmware';
 
-/** The 32-byte image hash of a firmware version, stable per device and chip. */
-export function imageHash(serialNumber: string, chip: number, version: string): Uint8Array {
-  return new SeededRandom(`${serialNumber}/${chip}/${version}`).bytes(32);
+/**
+ * The 32-byte image hash of a firmware version: the SHA-256 of that chip's simulated image, the
+ * same image the local bundle store ships, so devices and bundles agree. Equal on every device.
+ */
+export function imageHash(_serialNumber: string, chip: number, version: string): Uint8Array {
+  return simulatedImageHash(chip, version);
 }
 
 function chip(
