@@ -80,6 +80,41 @@ export function sqlJsPlatform(
   };
 }
 
+/** IndexedDB that refuses every write while `refusal` is set, as a full browser storage does. */
+export class RefusingFileStore extends IndexedDbFileStore {
+  refusal: unknown;
+
+  override async save(name: string, bytes: Uint8Array): Promise<void> {
+    if (this.refusal !== undefined) throw this.refusal;
+    return super.save(name, bytes);
+  }
+}
+
+/** The browser driver over a store whose writes the test can have refused. */
+export function refusingSqlJsDatabase(idb: IDBFactory = new IDBFactory()): {
+  store: RefusingFileStore;
+  db: FlightStoreDatabase;
+} {
+  const store = new RefusingFileStore(idb);
+  const locks = new InProcessLocks();
+  return {
+    store,
+    db: databaseOn({
+      locate: async (fileName) => fileName,
+      open: async (location) =>
+        SqlJsSession.open(
+          await sqlJsStatic,
+          store,
+          location,
+          await acquireTabLock(locks, location),
+        ),
+    }),
+  };
+}
+
+export const storageFull = () =>
+  new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+
 /**
  * Stands in for @capacitor-community/sqlite over a real file: rows come back as objects keyed
  * by column name, BLOBs as number arrays, as the Android plugin gives them. A statement with

@@ -2,9 +2,19 @@ import { IDBFactory } from 'fake-indexeddb';
 import { describe, expect, it } from 'vitest';
 import { DeviceType } from '../../entities/device-type';
 import { DevicesManager } from '../../managers/devices-manager';
-import { device } from '../../test-fixtures/sample-data';
-import { databaseOn, InProcessLocks, sqlJsPlatform } from '../../test-fixtures/test-databases';
+import {
+  databaseOn,
+  InProcessLocks,
+  refusingSqlJsDatabase,
+  sqlJsPlatform,
+  storageFull,
+} from '../../test-fixtures/test-databases';
 import { DATABASE_FILE_NAME } from '../database-connection';
+import { FlightsManager } from '../../managers/flights-manager';
+import { OperationsManager } from '../../managers/operations-manager';
+import { device, flightRow, operationOf } from '../../test-fixtures/sample-data';
+import { DbDateTime } from '../../type_converters/db-date-time';
+import { DatabaseSaveError } from './sql-js-session';
 import { DatabaseInUseError } from './tab-lock';
 
 describe('sql.js kept in IndexedDB', () => {
@@ -47,5 +57,61 @@ describe('sql.js kept in IndexedDB', () => {
     await expect(second.getDevices()).rejects.toBeInstanceOf(DatabaseInUseError);
     await first.close();
     expect(await second.getDevices()).toEqual([]);
+  });
+
+  describe('when the browser refuses to keep a write', () => {
+    const quota = storageFull();
+
+    it.each([
+      ['a full storage', quota, 'The flight database could not be saved: storage full'],
+      [
+        'any other refusal',
+        new Error('disk I/O'),
+        'The flight database could not be saved: Error: disk I/O',
+      ],
+    ])('%s fails the write clearly and nothing of it is counted', async (_, refusal, text) => {
+      const idb = new IDBFactory();
+      const { store, db } = refusingSqlJsDatabase(idb);
+      const devices = new DevicesManager(db);
+      const id = await devices.createDevice(device('SN-1'));
+      store.refusal = refusal;
+
+      // a single write and a whole transaction of several tables
+      const single = devices.createDevice(device('SN-2'));
+      await expect(single).rejects.toBeInstanceOf(DatabaseSaveError);
+      await expect(single).rejects.toThrow(text);
+      const whole = db.transaction(async (s) => {
+        await new FlightsManager(db).createFlightsIn(s, [
+          flightRow('F-1', id, DbDateTime.utc(0), DbDateTime.utc(60_000)),
+        ]);
+        await new OperationsManager(db).createOperationsIn(s, [operationOf('F-1', 'SN-1')]);
+      });
+      await expect(whole).rejects.toThrow(text);
+
+      // the same page reads only what was kept, as a reload would
+      expect((await devices.getDevices()).map((d) => d.serialNumber)).toEqual(['SN-1']);
+      expect(await new FlightsManager(db).getFlightIds()).toEqual([]);
+      const reloaded = databaseOn(sqlJsPlatform(idb, new InProcessLocks()));
+      await db.close();
+      expect((await new DevicesManager(reloaded).getDevices()).length).toBe(1);
+      await reloaded.close();
+    });
+
+    it('keeps working once the browser keeps writes again, with foreign keys on', async () => {
+      const { store, db } = refusingSqlJsDatabase();
+      const devices = new DevicesManager(db);
+      const id = await devices.createDevice(device('SN-1'));
+      store.refusal = quota;
+      await expect(devices.createDevice(device('SN-2'))).rejects.toThrow('storage full');
+      store.refusal = undefined;
+      await devices.createDevice(device('SN-3'));
+      expect((await devices.getDevices()).map((d) => d.serialNumber)).toEqual(['SN-1', 'SN-3']);
+      await expect(
+        new FlightsManager(db).createFlights([
+          flightRow('F-1', id + 99, DbDateTime.utc(0), DbDateTime.utc(1)),
+        ]),
+      ).rejects.toThrow(/FOREIGN KEY/);
+      await db.close();
+    });
   });
 });

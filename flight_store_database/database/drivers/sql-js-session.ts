@@ -8,23 +8,44 @@ export interface DatabaseFileStore {
   save(name: string, bytes: Uint8Array): Promise<void>;
 }
 
+/** The browser did not keep a commit; the database is back at its last kept state. */
+export class DatabaseSaveError extends Error {
+  constructor(readonly cause: unknown) {
+    super(
+      `The flight database could not be saved: ${isStorageFull(cause) ? 'storage full' : String(cause)}`,
+    );
+    this.name = 'DatabaseSaveError';
+  }
+}
+
+function isStorageFull(error: unknown): boolean {
+  const name = (error as { name?: unknown } | null)?.name;
+  return name === 'QuotaExceededError' || /quota|storage full|disk full/i.test(String(error));
+}
+
 const toSqlJs = (params: readonly SqlValue[]): SqlJsValue[] =>
   params.map((p) => (typeof p === 'bigint' ? Number(p) : p));
 
 /**
  * Browser driver: sql.js in memory, written back to the file store after every commit and
  * after every write outside a transaction, and awaited, so a finished write survives a reload.
+ * A write counts only once its image is kept: when the store refuses it, the memory database
+ * goes back to the image last kept, so later reads never see rows a reload would lose.
  */
 export class SqlJsSession implements SqlSession {
   readonly drizzle: FlightStoreDrizzle;
   private inTransaction = false;
+  private db: SqlJsDatabase;
 
   private constructor(
-    private readonly db: SqlJsDatabase,
+    private readonly sqlJs: SqlJsStatic,
+    /** The image the store holds; undefined while it holds none. */
+    private kept: Uint8Array | undefined,
     private readonly store: DatabaseFileStore,
     private readonly fileName: string,
     private readonly onClose: () => void,
   ) {
+    this.db = new sqlJs.Database(kept);
     this.drizzle = proxyDrizzle({
       values: async (sql, params) => this.values(sql, params),
       run: async (sql, params) => this.runStatement(sql, params),
@@ -38,7 +59,7 @@ export class SqlJsSession implements SqlSession {
     onClose: () => void = () => {},
   ): Promise<SqlJsSession> {
     const bytes = await store.load(fileName);
-    return new SqlJsSession(new sqlJs.Database(bytes), store, fileName, onClose);
+    return new SqlJsSession(sqlJs, bytes, store, fileName, onClose);
   }
 
   private values(sql: string, params: readonly SqlValue[]): SqlValue[][] {
@@ -99,7 +120,21 @@ export class SqlJsSession implements SqlSession {
   }
 
   private async persist(): Promise<void> {
-    await this.store.save(this.fileName, this.db.export());
+    const image = this.db.export();
+    try {
+      await this.store.save(this.fileName, image);
+    } catch (e) {
+      this.restoreKept();
+      throw new DatabaseSaveError(e);
+    }
+    this.kept = image;
+  }
+
+  /** A new connection over the kept image; foreign keys are on at every opening. */
+  private restoreKept(): void {
+    this.db.close();
+    this.db = new this.sqlJs.Database(this.kept);
+    this.db.run('PRAGMA foreign_keys = ON');
   }
 
   async close(): Promise<void> {

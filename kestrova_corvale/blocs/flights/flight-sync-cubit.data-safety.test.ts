@@ -1,6 +1,18 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Logger, type LogRecord } from 'foundation/logging';
+import {
+  DevicesManager,
+  FlightsManager,
+  OperationsManager,
+  TelemetryRecordManager,
+} from 'flight_store_database';
+import {
+  refusingSqlJsDatabase,
+  storageFull,
+} from 'flight_store_database/test-fixtures/test-databases';
 import { FlightState } from 'tavrel/managers/flight-control/flight-control-manager-state';
+import { OfflineFlightDataRepositoryImpl } from '../../repositories/offline-flight-data-repository-impl';
+import { FlightSynchronizationStatus } from '../../models/flight-synchronization-status';
 import { FlightSyncCubit } from './flight-sync-cubit';
 import {
   notClearedInFlightText,
@@ -128,7 +140,7 @@ describe('a failure at any write of a flight', () => {
       const retry = newCubit();
       await listAndDownload(retry);
       expect(retry.flights.value.filter((f) => before.includes(f.id)).map((f) => f.status)).toEqual(
-        before.map(() => 2), // alreadyStoredInLocalStorage
+        before.map(() => FlightSynchronizationStatus.alreadyStoredInLocalStorage),
       );
       await retry.saveFlightsToLocalStorage();
       expect(retry.state).toBeInstanceOf(FlightSyncStateDone);
@@ -233,5 +245,38 @@ describe('a sample that cannot be stored', () => {
     expect(records.map((r) => r.message)).toContain(
       'Skipped 1 telemetry sample(s) without a finite position or altitude',
     );
+  });
+});
+
+describe('a browser that refuses every save', () => {
+  it('ends the save in an error, with nothing counted as stored and the device uncleared', async () => {
+    const { store, db } = refusingSqlJsDatabase();
+    const repository = new OfflineFlightDataRepositoryImpl(
+      new FlightsManager(db),
+      new DevicesManager(db),
+      new OperationsManager(db),
+      new TelemetryRecordManager(db),
+    );
+    await repository.fetchAllFlights(); // the schema is created and kept
+    const browserCubit = new FlightSyncCubit(h.store, repository, h.locator);
+    browserCubit.serialNumber = serial;
+    await listAndDownload(browserCubit);
+    store.refusal = storageFull();
+
+    await expect(browserCubit.saveFlightsToLocalStorage()).rejects.toThrow('storage full');
+
+    expect((browserCubit.state as FlightSyncStateError).message).toBe(
+      'Error while saving your flights',
+    );
+    expect(await repository.fetchStoredFlightIds()).toEqual(new Set());
+    expect(await repository.fetchAllDevices()).toEqual([]);
+    expect(cleared()).toBe(false);
+    // the next visit still offers every flight as new
+    await browserCubit.checkAvailableFlights();
+    expect(browserCubit.flights.value.map((f) => f.status)).toEqual(
+      [A, B, C].map(() => FlightSynchronizationStatus.notDownloaded),
+    );
+    await browserCubit.close();
+    await db.close();
   });
 });
