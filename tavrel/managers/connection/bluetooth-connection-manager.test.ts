@@ -151,6 +151,17 @@ describe('BluetoothConnectionManager', () => {
       expect([...before.connectedDevices.keys()]).toEqual(['A1', 'B2']);
     });
 
+    it('ignores a managed-devices event without a list and keeps the linked devices', () => {
+      const { host, manager } = setUp();
+      host.emit(ev('managedDevices'), [deviceInfoBytes('A1')]);
+      const device = manager.getConnectedDevice('A1');
+      host.emit(ev('managedDevices'), null);
+      expect(manager.getConnectedDevice('A1')).toBe(device);
+      expect([...manager.state.connectedDevices.keys()]).toEqual(['A1']);
+      host.emit(ev('managedDevices'), []);
+      expect(manager.getConnectedDevice('A1')).toBeUndefined();
+    });
+
     it('maps the host link states, the last entry of a serial number winning', () => {
       const { host, manager } = setUp();
       host.emit(ev('deviceStates'), [
@@ -565,14 +576,39 @@ describe('BluetoothConnectionManager', () => {
       host.emit(ev('deviceStates'), []);
       host.failWith('connect', '3010');
       const result = manager
-        .awaitRestart('R1', { timeout: 1_000, waitBeforeReconnect: 0 })
+        .awaitRestart('R1', { timeout: 2_500, waitBeforeReconnect: 0 })
         .catch((e: unknown) => e);
-      await vi.advanceTimersByTimeAsync(6_100);
+      await vi.advanceTimersByTimeAsync(7_600);
       expect(await result).toBeInstanceOf(TimeoutError);
       const sent = connects(host).length;
       expect(sent).toBeGreaterThan(1);
       await vi.advanceTimersByTimeAsync(5_000);
       expect(connects(host).length).toBe(sent);
+    });
+
+    it('spaces connect attempts that fail at once about a second apart', async () => {
+      const { host, manager } = connected();
+      host.emit(ev('deviceStates'), []);
+      host.failWith('connect', '105');
+      const result = manager
+        .awaitRestart('R1', { timeout: 10_000, waitBeforeReconnect: 0 })
+        .catch((e: unknown) => e);
+      await vi.advanceTimersByTimeAsync(5_000 + 10_100);
+      expect(await result).toBeInstanceOf(TimeoutError);
+      const sent = connects(host).length;
+      expect(sent).toBeGreaterThanOrEqual(9);
+      expect(sent).toBeLessThanOrEqual(11);
+    });
+
+    it('releases its listener on the device states when the disconnect wait runs out', async () => {
+      const { host, manager } = connected();
+      const done = manager.awaitRestart('R1', { waitBeforeReconnect: 0 });
+      await vi.advanceTimersByTimeAsync(5_000 + 1_000);
+      expect(host.listenerCount(ev('deviceStateUpdates'))).toBe(1);
+      await vi.advanceTimersByTimeAsync(9_100);
+      expect(host.listenerCount(ev('deviceStateUpdates'))).toBe(0);
+      host.pending('connect').answer(deviceInfoBytes('R1'));
+      await done;
     });
 
     it('passes on an error of the reset request', async () => {

@@ -161,7 +161,11 @@ export class BluetoothConnectionManager extends ConnectionManager {
   }
 
   private get managedDevices(): Observable<BluetoothDeviceInfo[]> {
-    return this.eventStream('managedDevices', (v) => this.infos('managedDevices', v));
+    return this.eventStream('managedDevices', (v) => {
+      // An event without a list is malformed; taking it as empty would forget linked devices.
+      if (v === null) throw new TypeError('managedDevices: expected a list, got nothing');
+      return this.infos('managedDevices', v);
+    });
   }
 
   private get knownDevicesStream(): Observable<BluetoothDeviceInfo[]> {

@@ -1,7 +1,6 @@
-import { filter, firstValueFrom } from 'rxjs';
+import { filter, firstValueFrom, map, of, timeout as limitWait } from 'rxjs';
 import type { Logger } from 'foundation/logging';
 import { PlainException } from '../../exceptions/plain-exception';
-import { TimeoutError } from '../../exceptions/timeout-error';
 import { withTimeout } from '../../utils/task-queue';
 import type { AwaitRestartOptions, ConnectionManager } from './connection-manager';
 import { DeviceConnectionState } from './device-connection-state';
@@ -9,6 +8,8 @@ import { DeviceConnectionState } from './device-connection-state';
 const restartDisconnectPause = 5_000;
 const restartDisconnectLimit = 10_000;
 const reconnectAttemptLimit = 10_000;
+/** Least time from the start of one connect attempt to the start of the next. */
+const reconnectAttemptSpacing = 1_000;
 const defaultRestartTimeout = 120_000;
 const defaultWaitBeforeReconnect = 5_000;
 
@@ -40,17 +41,15 @@ export async function restartAndReconnect(
   const current =
     manager.state.connectionState.get(serialNumber) ?? DeviceConnectionState.Disconnected;
   if (current !== DeviceConnectionState.Disconnected) {
-    const disconnected = firstValueFrom(
-      manager
-        .getDeviceStateUpdates(serialNumber)
-        .pipe(filter((u) => u.state === DeviceConnectionState.Disconnected)),
+    // The time limit ends the subscription too, so no listener outlives the wait.
+    const seen = await firstValueFrom(
+      manager.getDeviceStateUpdates(serialNumber).pipe(
+        filter((u) => u.state === DeviceConnectionState.Disconnected),
+        map(() => true),
+        limitWait({ first: restartDisconnectLimit, with: () => of(false) }),
+      ),
     );
-    try {
-      await withTimeout(disconnected, restartDisconnectLimit, 'No disconnect seen');
-    } catch (error) {
-      if (!(error instanceof TimeoutError)) throw error;
-      log.info('Device failed to disconnect in the time limit, continuing');
-    }
+    if (!seen) log.info('Device failed to disconnect in the time limit, continuing');
   }
 
   log.info('Device disconnected, waiting until connecting again...');
@@ -70,15 +69,16 @@ function reconnectWithin(
   let expired = false;
   const series = (async () => {
     for (;;) {
+      const startedAt = Date.now();
       try {
         await manager.connect(serialNumber, reconnectAttemptLimit);
         return;
       } catch (error) {
         if (expired) throw error;
         log.fine(`Re-connect attempt failed: ${String(error)}`);
-        // A host that fails at once would otherwise spin on promises alone and starve the
-        // timer of the series' own limit (and the screen); one millisecond lets timers run.
-        await sleep(1);
+        // A host that fails at once (adapter off) would otherwise be asked about a thousand
+        // times a second; an attempt that used up its own limit is followed at once.
+        await sleep(Math.max(0, startedAt + reconnectAttemptSpacing - Date.now()));
         if (expired) throw error;
       }
     }
