@@ -1,7 +1,7 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
-import { localStoresPlugin } from './scripts/local-stores-plugin';
-import { localStoreMounts } from './scripts/local-stores';
+import { localStoresPlugin } from './scripts/local-stores-plugin.mjs';
+import { localStoreMounts } from './scripts/local-stores.mjs';
 
 // The app lives in kestrova_corvale/; the other workspace folders are resolved through
 // their node_modules links and compiled from source.

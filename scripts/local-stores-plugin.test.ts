@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { serveStore } from './local-stores-plugin';
+import { serveStore } from './local-stores-plugin.mjs';
 import { agnssFileBytes } from './agnss-store.mjs';
 
 let server: Server;

@@ -1,0 +1,3 @@
+import type { LocalStoreMount } from './local-stores-plugin.mjs';
+
+export const localStoreMounts: readonly LocalStoreMount[];

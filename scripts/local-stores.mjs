@@ -1,0 +1,6 @@
+// The file stores the browser build reaches beside the app; a new store is one entry here:
+// its name under /local-stores/ and the function that prepares its folder.
+import { ensureAgnssStore } from './agnss-store.mjs';
+
+/** @type {import('./local-stores-plugin.mjs').LocalStoreMount[]} */
+export const localStoreMounts = [{ name: 'agnss', prepare: ensureAgnssStore }];
