@@ -1,0 +1,2 @@
+export * from './storage-manager-state';
+export { StorageManager, detailsFailedText, overviewFailedText } from './storage-manager';

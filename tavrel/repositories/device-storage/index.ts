@@ -1,0 +1,1 @@
+export { DeviceStorageRepository } from './device-storage-repository';
