@@ -149,6 +149,25 @@ describe('flight detail screen over the stored flights', () => {
     expect(cubit.getFlightById(withTrack.id).flightName).toBe('Morning survey');
   });
 
+  it.each([
+    ['trims the blanks around a new name', '  Dusk run ', 'Enter', 'Dusk run'],
+    ['keeps the stored name for blanks only', '   ', 'Enter', 'Morning survey'],
+    ['drops the edit on Escape', 'Half typed', 'Escape', 'Morning survey'],
+  ])('%s', async (_, typed, key, stored) => {
+    const { cubit } = await renderFlightDetail(fx.repo, withTrack.id);
+    await screen.findByTestId('flight-detail-screen');
+    await choose('Rename');
+    expect(screen.getByText('14/30')).toBeTruthy();
+    fireEvent.change(nameField(), { target: { value: typed } });
+    fireEvent.keyDown(nameField(), { key });
+    fireEvent.blur(nameField());
+    await act(async () => {});
+    expect(nameField().value).toBe(stored);
+    expect(title().textContent).toBe(stored);
+    expect((await fx.repo.fetchFlight(withTrack.id))?.flightName).toBe(stored);
+    expect(cubit.getFlightById(withTrack.id).flightName).toBe(stored);
+  });
+
   it('takes at most 30 characters for a name', async () => {
     await renderFlightDetail(fx.repo, withTrack.id);
     await screen.findByTestId('flight-detail-screen');

@@ -30,6 +30,12 @@ import { showDeleteFlightDialog, showExportFlightDialog } from './flight-detail-
 import { flightDetailImageUrl } from './flight-detail-images';
 import { flightDetailMenuEntries, type FlightDetailMenuValue } from './flight-detail-menu';
 import { bottomCoverPercent } from './map-layout';
+import {
+  cleanFlightName,
+  emptyFlightNameText,
+  flightNameCounterText,
+  flightNameMaxLength,
+} from '../../models/flight-name-rules';
 
 // The map library is loaded with the first detail screen, not with the app.
 const FlightTrajectoryMap = lazy(() =>
@@ -38,7 +44,6 @@ const FlightTrajectoryMap = lazy(() =>
 
 const log = Logger.get('kestrova_corvale.flight_detail_screen');
 
-export const flightNameMaxLength = 30;
 const dateTimePattern = 'd MMM, HH:mm:ss';
 
 export interface FlightDetailScreenProps {
@@ -117,9 +122,9 @@ function FlightDetail({ flight, points }: { flight: Flight; points: LatLngLitera
   const renaming = useRef(false);
 
   const renameModeChanged = (on: boolean) => {
-    renaming.current = on;
-    setIsRenaming(on);
     if (on) {
+      renaming.current = true;
+      setIsRenaming(true);
       setTitle(nameText);
       // The field turns editable in the next frame; focus it then.
       requestAnimationFrame(() => {
@@ -130,7 +135,10 @@ function FlightDetail({ flight, points }: { flight: Flight; points: LatLngLitera
       });
       return;
     }
-    const text = nameText.length === 0 ? selectedFlight.flightName : nameText;
+    // Blanks are no name: the stored one comes back, as for an emptied field.
+    const text = cleanFlightName(nameText) ?? selectedFlight.flightName;
+    renaming.current = false;
+    setIsRenaming(false);
     setNameText(text);
     setTitle(text);
     setEdited(false);
@@ -172,10 +180,23 @@ function FlightDetail({ flight, points }: { flight: Flight; points: LatLngLitera
     }
   };
 
+  const cancelRename = () => {
+    renaming.current = false;
+    setIsRenaming(false);
+    setEdited(false);
+    setNameText(selectedFlight.flightName);
+    setTitle(selectedFlight.flightName);
+    focusNode.current?.blur();
+  };
+
   const onKeyDown = (e: KeyboardEvent) => {
-    if (e.key === 'Enter' && renaming.current) {
+    if (!renaming.current) return;
+    if (e.key === 'Enter') {
       e.preventDefault();
       renameModeChanged(false);
+    } else if (e.key === 'Escape') {
+      e.preventDefault();
+      cancelRename();
     }
   };
 
@@ -183,7 +204,7 @@ function FlightDetail({ flight, points }: { flight: Flight; points: LatLngLitera
   const deviceText = device
     ? `${ShortNameExtension.shortName(device.model)} ${device.serialNumber}`
     : 'Unknown device';
-  const nameError = edited && nameText.length === 0;
+  const nameError = edited && cleanFlightName(nameText) === undefined;
   const finished = selectedFlight.dateFinished;
 
   return (
@@ -291,7 +312,13 @@ function FlightDetail({ flight, points }: { flight: Flight; points: LatLngLitera
           }}
           onKeyDown={onKeyDown}
           error={nameError}
-          helperText={nameError ? 'Flight name cannot be empty' : undefined}
+          helperText={
+            nameError
+              ? emptyFlightNameText
+              : isRenaming
+                ? flightNameCounterText(nameText)
+                : undefined
+          }
           slotProps={{
             input: { disableUnderline: true, readOnly: !isRenaming },
             htmlInput: {

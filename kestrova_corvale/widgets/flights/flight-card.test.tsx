@@ -94,4 +94,25 @@ describe('flight card renaming', () => {
     rerender(<FlightCard flight={flight.copyWith({ flightName: 'Renamed' })} />);
     expect(nameField().value).toBe('Renamed');
   });
+
+  it.each([
+    ['a name with blanks around it is trimmed', '  Dusk run  ', 'Enter', 'Dusk run'],
+    ['blanks only give the stored name back', '    ', 'Enter', 'Morning survey'],
+    ['Escape cancels the edit', 'Half typed', 'Escape', 'Morning survey'],
+  ])('%s', (_, typed, key, handedOver) => {
+    const onRename = vi.fn();
+    render(<FlightCard flight={withTelemetry()} isRenaming onRename={onRename} />);
+    fireEvent.change(nameField(), { target: { value: typed } });
+    fireEvent.keyDown(nameField(), { key });
+    fireEvent.blur(nameField());
+    expect(onRename.mock.calls).toEqual([[handedOver]]);
+    expect(nameField().value).toBe(handedOver);
+  });
+
+  it('shows the limit as a counter while renaming, and the refusal for blanks', () => {
+    render(<FlightCard flight={withTelemetry()} isRenaming onRename={() => undefined} />);
+    expect(screen.getByText('14/30')).toBeTruthy();
+    fireEvent.change(nameField(), { target: { value: '   ' } });
+    expect(screen.getByText('Flight name cannot be empty')).toBeTruthy();
+  });
 });

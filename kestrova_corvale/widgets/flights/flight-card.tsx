@@ -14,9 +14,13 @@ import { FlightSynchronizationStatus } from '../../models/flight-synchronization
 import { formatDuration, getDistanceText } from '../../models/flight-utils';
 import { assetUrl } from '../../utils/asset-url';
 import { CorvaleCard } from '../corvale-card';
+import {
+  cleanFlightName,
+  emptyFlightNameText,
+  flightNameCounterText,
+  flightNameMaxLength,
+} from '../../models/flight-name-rules';
 
-export const flightNameMaxLength = 30;
-export const emptyFlightNameText = 'Flight name cannot be empty';
 export const alreadyStoredText = 'Flight is already stored';
 export const noTelemetryText = 'No telemetry records';
 
@@ -35,20 +39,29 @@ export interface FlightCardTitleProps {
   onChange: (text: string) => void;
   inputRef: React.Ref<HTMLInputElement>;
   readOnly: boolean;
+  /** Shows the empty-name refusal under the field. */
+  refused?: boolean;
   onEditingComplete?: () => void;
+  onEditingCancelled?: () => void;
   onFocusLost?: () => void;
 }
 
-/** The flight's name; editable only while the card renames. */
+/** The flight's name; editable only while the card renames, with its length counter then. */
 export function FlightCardTitle({
   value,
   onChange,
   inputRef,
   readOnly,
+  refused = false,
   onEditingComplete,
+  onEditingCancelled,
   onFocusLost,
 }: FlightCardTitleProps) {
-  const empty = value.length === 0;
+  const helperText = refused
+    ? emptyFlightNameText
+    : readOnly
+      ? undefined
+      : flightNameCounterText(value);
   return (
     <TextField
       variant="standard"
@@ -57,15 +70,20 @@ export function FlightCardTitle({
       inputRef={inputRef}
       onChange={(e) => onChange(e.target.value.slice(0, flightNameMaxLength))}
       onKeyDown={(e) => {
-        if (e.key === 'Enter' && !readOnly) {
+        if (readOnly) return;
+        if (e.key === 'Enter') {
           e.preventDefault();
           onEditingComplete?.();
+        } else if (e.key === 'Escape') {
+          e.preventDefault();
+          onEditingCancelled?.();
         }
       }}
       onBlur={onFocusLost}
-      error={empty}
-      helperText={empty ? emptyFlightNameText : undefined}
+      error={refused}
+      helperText={helperText}
       slotProps={{
+        formHelperText: { sx: { mx: 0, textAlign: refused ? 'left' : 'right' } },
         htmlInput: {
           maxLength: flightNameMaxLength,
           readOnly,
@@ -208,7 +226,17 @@ export function FlightCard({
   const handOff = () => {
     if (!isRenaming || handedOff.current) return;
     handedOff.current = true;
-    onRename?.(textRef.current);
+    // Blanks are no name: the stored one comes back, and the list sees no change.
+    const name = cleanFlightName(textRef.current) ?? flight.flightName;
+    setField(name);
+    onRename?.(name);
+  };
+
+  const cancel = () => {
+    if (!isRenaming || handedOff.current) return;
+    handedOff.current = true;
+    setField(flight.flightName);
+    onRename?.(flight.flightName);
   };
 
   const title = (
@@ -217,7 +245,9 @@ export function FlightCard({
       onChange={setField}
       inputRef={input}
       readOnly={!isRenaming}
+      refused={isRenaming && cleanFlightName(text) === undefined}
       onEditingComplete={handOff}
+      onEditingCancelled={cancel}
       onFocusLost={handOff}
     />
   );
