@@ -36,7 +36,11 @@ import { FlightControlManager } from './managers/flight-control/flight-control-m
 import { RemoteIDSetupManager } from './managers/remote-id/remote-id-setup-manager';
 import { JcabAircraftRegistrationManager, JcabUserManager } from './managers/jcab';
 import { JcabRidApiService, createJcabRidApiService } from './services/jcab';
-import { RFileRepository, RFileRepositoryImpl } from './repositories/r-file';
+import {
+  currentConnectedDevices,
+  RFileRepository,
+  RFileRepositoryImpl,
+} from './repositories/r-file';
 import { CloudDataRepository, CloudDataRepositoryImpl } from './repositories/cloud-data';
 import { RemoteLoggingService } from './services/remote-logging/remote-logging-service';
 import { RemoteLoggingServiceImpl } from './services/remote-logging/remote-logging-service-impl';
@@ -48,6 +52,12 @@ import {
 } from './repositories/flight-store';
 import { FlightStoreManager, FlightStoreManagerImpl } from './managers/flight-store';
 import { FlightLogProtobufSerializer, TelemetryLogProtobufSerializer } from './serializers';
+import {
+  AGNSSLastUpdateRepository,
+  AGNSSRepository,
+  SharedPreferencesAGNSSLastUpdateRepository,
+} from './repositories/agnss';
+import { AGNSSManager } from './managers/agnss/agnss-manager';
 
 export const fakeDeviceScopeName = 'fake-device-mode';
 
@@ -117,6 +127,10 @@ export function factory<T>(
  */
 export const globalRegistrations: readonly ServiceRegistration[] = [
   lazy(ConfigurationSerializer, () => new JsonConfigurationSerializer()),
+  lazy(
+    AGNSSRepository,
+    ({ locator }) => new AGNSSRepository(locator.get(TavrelConfig).agnssStoreUrl),
+  ),
   lazy(ConfigurationRepository, () => new ConfigurationRepository()),
   lazy(CloudDataRepository, ({ locator }) => {
     const config = locator.get(TavrelConfig);
@@ -126,7 +140,7 @@ export const globalRegistrations: readonly ServiceRegistration[] = [
       phoneInfo: new CapacitorPhoneInfoService(),
     });
   }),
-  lazy(RFileRepository, ({ locator }) => new RFileRepositoryImpl(locator.get(ConnectionManager))),
+  lazy(RFileRepository, ({ locator }) => new RFileRepositoryImpl(currentConnectedDevices(locator))),
   lazy(ConnectionManager, ({ locator }) => {
     const config = locator.get(TavrelConfig);
     return new BluetoothConnectionManager(
@@ -139,6 +153,7 @@ export const globalRegistrations: readonly ServiceRegistration[] = [
     ({ locator }) =>
       new BluetoothStatusManager(locator.get(ConnectionManager), locator.get(TavrelConfig)),
   ),
+  lazy(AGNSSLastUpdateRepository, () => new SharedPreferencesAGNSSLastUpdateRepository()),
   lazy(RemoteLoggingService, ({ locator }) => {
     const config = locator.get(TavrelConfig);
     return new RemoteLoggingServiceImpl(
@@ -194,6 +209,18 @@ export const deviceScopeRegistrations: readonly ServiceRegistration[] = [
   eager(
     DeviceManager,
     ({ locator, serialNumber }) => new DeviceManager(locator.get(ConnectionManager), serialNumber),
+  ),
+  eager(
+    AGNSSManager,
+    ({ locator, serialNumber }) =>
+      new AGNSSManager(
+        locator.get(ConnectionManager),
+        locator.get(ConfigurationManager),
+        locator.get(AGNSSRepository),
+        locator.get(AGNSSLastUpdateRepository),
+        serialNumber,
+      ),
+    [ConfigurationManager],
   ),
   eager(
     LogsManager,

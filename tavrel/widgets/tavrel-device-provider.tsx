@@ -4,6 +4,7 @@ import type { ServiceLocator, Token } from 'foundation/locator';
 import { useTavrelLocator } from './tavrel-locator-context';
 import { ScaffoldMessengerHost } from './scaffold-messenger';
 import { DeviceManager } from '../managers/device/device-manager';
+import { AGNSSManager } from '../managers/agnss/agnss-manager';
 import { ConfigurationManager } from '../managers/configuration/configuration-manager';
 import { EventLogManager } from '../managers/event-log/event-log-manager';
 import { JcabAircraftRegistrationManager, JcabUserManager } from '../managers/jcab';
@@ -30,6 +31,7 @@ export interface DeviceProvidedManager {
  */
 export const deviceProvidedManagers: readonly DeviceProvidedManager[] = [
   { token: DeviceManager, how: 'value' },
+  { token: AGNSSManager, how: 'value' },
   { token: ConfigurationManager, how: 'value' },
   { token: EventLogManager, how: 'value' },
   { token: JcabUserManager, how: 'value' },
