@@ -170,6 +170,24 @@ describe('connect', () => {
     expect(parts.connectionManager.getConnectedDevice(serial)).toBeUndefined();
   });
 
+  it('a disconnect asked for during a first connect leaves the device disconnected', async () => {
+    parts = fakeParts();
+    const connect = parts.connectionManager.connect(lumet.serialNumber).then(
+      () => 'connected',
+      (e: unknown) => e,
+    );
+    await vi.advanceTimersByTimeAsync(200);
+    const disconnect = parts.connectionManager.disconnect(lumet.serialNumber);
+    await vi.advanceTimersByTimeAsync(3_000);
+    await disconnect;
+
+    expect(await connect).toBeInstanceOf(PlainException);
+    expect(parts.connectionManager.getConnectedDevice(lumet.serialNumber)).toBeUndefined();
+    const state = parts.connectionManager.state;
+    expect(state.connectionState.get(lumet.serialNumber)).toBe(Disconnected);
+    expect(state.connectedDevices.size).toBe(0);
+  });
+
   it('a disconnect during a connect ends with a fresh device that is really connected', async () => {
     parts = fakeParts();
     const first = parts.connectionManager.connect(lumet.serialNumber);

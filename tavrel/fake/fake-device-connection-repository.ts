@@ -22,6 +22,7 @@ export class FakeDeviceConnectionRepository extends DeviceConnectionRepository {
   private readonly startingFiles = new FakeFileDataSource();
   private readonly devices = new Map<string, FakeKestrovaDevice>();
   private readonly states = new Map<string, DeviceConnectionState>();
+  private readonly disconnectsStarted = new Map<string, number>();
   private readonly managedSubject = new Subject<readonly DeviceProperties[]>();
   private readonly statesSubject = new Subject<ReadonlyMap<string, DeviceConnectionState>>();
 
@@ -45,6 +46,7 @@ export class FakeDeviceConnectionRepository extends DeviceConnectionRepository {
   }
 
   async connect(serialNumber: string): Promise<DeviceProperties> {
+    const disconnectsBefore = this.disconnectsStarted.get(serialNumber) ?? 0;
     let device = this.devices.get(serialNumber);
     if (!device) {
       this.setState(serialNumber, DeviceConnectionState.Connecting);
@@ -69,9 +71,15 @@ export class FakeDeviceConnectionRepository extends DeviceConnectionRepository {
     if (this.states.get(serialNumber) !== DeviceConnectionState.Connected) {
       this.setState(serialNumber, DeviceConnectionState.Connecting);
       await pause(connectDelay);
-      // A disconnect that ran during the pause dropped the device: connect the serial afresh
-      // rather than report a link to a device that no longer exists.
-      if (this.devices.get(serialNumber) !== device) return this.connect(serialNumber);
+      if (this.devices.get(serialNumber) !== device) {
+        // A disconnect asked for during the pause wins: the link ends down.
+        if ((this.disconnectsStarted.get(serialNumber) ?? 0) !== disconnectsBefore) {
+          throw new PlainException('The device was disconnected while connecting');
+        }
+        // One that was already running when the connect was asked dropped the old device:
+        // connect the serial afresh rather than report a link to a device that is gone.
+        return this.connect(serialNumber);
+      }
       this.setState(serialNumber, DeviceConnectionState.Connected);
     }
     return device.deviceProperties;
@@ -83,6 +91,7 @@ export class FakeDeviceConnectionRepository extends DeviceConnectionRepository {
       log.fine(`Disconnect of ${serialNumber}, which is not connected`);
       return;
     }
+    this.disconnectsStarted.set(serialNumber, (this.disconnectsStarted.get(serialNumber) ?? 0) + 1);
     this.setState(serialNumber, DeviceConnectionState.Disconnecting);
     await device.disconnect();
     this.statuses.unregisterDevice(device.deviceProperties);

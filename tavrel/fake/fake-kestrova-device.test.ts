@@ -239,12 +239,10 @@ describe('files', () => {
     expect(await device.isServiceSupported(6)).toBe(true);
   });
 
-  it('confirms an assistance file only once it is on the device', async () => {
-    const missing = expect(device.confirmSingleAssistedData('/storage/gps.ubx')).rejects.toThrow(
-      'A-GNSS confirmation returned no data',
+  it('confirms an assistance file only once it is on the device, and answers none before', async () => {
+    expect(await after(1_500, device.confirmSingleAssistedData('/storage/gps.ubx'))).toBe(
+      undefined,
     );
-    await vi.advanceTimersByTimeAsync(1_500);
-    await missing;
     await after(1_000, device.uploadFile('/storage/gps.ubx', bytes(1), ChipID.Primary));
     expect(await after(1_500, device.confirmSingleAssistedData('/storage/gps.ubx'))).toBe(0);
   });

@@ -1,7 +1,6 @@
 import { create } from '@bufbuild/protobuf';
 import { NEVER, type Observable } from 'rxjs';
 import { Logger } from 'foundation/logging';
-import { PlainException } from '../exceptions/plain-exception';
 import type { DeviceProperties } from '../models/device-properties';
 import type { KestrovaDevice } from '../models/kestrova-device';
 import type { DeviceEventWithMeta } from '../protos/gen/device_event_pb';
@@ -193,11 +192,11 @@ export class FakeKestrovaDevice implements KestrovaDevice {
   async disableEventNotifications(): Promise<void> {}
 
   /** 0 once the assistance file is on the device; without it there is no answer, as on a device. */
-  async confirmSingleAssistedData(filename: string): Promise<number> {
+  /** 0 for a stored file; none for a file the device does not have. */
+  async confirmSingleAssistedData(filename: string): Promise<number | undefined> {
     await pause(assistanceDelay);
     const listed = await this.files.listFiles([filename]);
-    if (!listed.has(filename)) throw new PlainException('A-GNSS confirmation returned no data');
-    return 0;
+    return listed.has(filename) ? 0 : undefined;
   }
 
   async setFlightControlState(state: number): Promise<number | undefined> {

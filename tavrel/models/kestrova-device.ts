@@ -57,7 +57,8 @@ export interface KestrovaDevice {
   readEventLog(): Promise<DeviceEventWithMeta[]>;
   enableEventNotifications(): Promise<void>;
   disableEventNotifications(): Promise<void>;
-  confirmSingleAssistedData(filename: string): Promise<number>;
+  /** The device's result code; none when it has nothing to confirm (the simulated device). */
+  confirmSingleAssistedData(filename: string): Promise<number | undefined>;
   /** `state`: 1 take-off, 0 land. Resolves with the device's answer (0 accepted), if any. */
   setFlightControlState(state: number): Promise<number | undefined>;
 }

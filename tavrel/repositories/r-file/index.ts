@@ -9,3 +9,4 @@ export { FileInfo } from './file-info';
 export { joinChunks } from './r-file-chunks';
 export { RFileRepository } from './r-file-repository';
 export { RFileRepositoryImpl, type ConnectedDevices } from './r-file-repository-impl';
+export { currentConnectedDevices } from './current-connected-devices';

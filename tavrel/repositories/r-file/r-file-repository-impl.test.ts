@@ -21,6 +21,9 @@ import {
 } from './r-file-download-progress';
 import { RFileRepositoryImpl, type ConnectedDevices } from './r-file-repository-impl';
 import { ScriptedRFileDevice } from './test-fixtures/scripted-r-file-device';
+import { currentConnectedDevices } from './current-connected-devices';
+import { ServiceLocator } from 'foundation/locator';
+import { ConnectionManager } from '../../managers/connection/connection-manager';
 
 const bytes = (...values: number[]) => Uint8Array.from(values);
 const ascii = (text: string) => Uint8Array.from(text, (c) => c.charCodeAt(0));
@@ -389,6 +392,39 @@ describe('writing is resumed in every outcome', () => {
     await vi.runAllTimersAsync();
     expect(again.requests).toHaveLength(1);
     sub.unsubscribe();
+  });
+
+  it('follows the connection manager registered now, after fake-device mode is switched off', async () => {
+    const managerOf = (device: () => ScriptedRFileDevice | undefined) => {
+      const changes = new Subject<void>();
+      const manager = { stream: changes, getConnectedDevice: device };
+      return { changes, manager: manager as unknown as ConnectionManager };
+    };
+    const link: { device?: ScriptedRFileDevice } = {};
+    const bluetooth = managerOf(() => link.device);
+    const fake = managerOf(() => undefined);
+    const locator = new ServiceLocator();
+    locator.registerSingleton(ConnectionManager, bluetooth.manager);
+    locator.pushNewScope('fake-device-mode');
+    locator.registerSingleton(ConnectionManager, fake.manager);
+    const repo = new RFileRepositoryImpl(currentConnectedDevices(locator));
+
+    const first = serviceDevice({ '/storage/logs/log.0': 'abc' });
+    first.on('downloadFile', { fail: new HostError('303') });
+    first.on('suspendRFile', undefined, { fail: new HostError('302') });
+    await download(repo, first, log);
+    expect(first.isSuspended(log.path)).toBe(true);
+
+    // fake-device mode off: its manager is closed and the Bluetooth one is found again
+    await locator.popScopesTill('fake-device-mode');
+    fake.changes.complete();
+    const again = serviceDevice({ '/storage/logs/log.0': 'abc' });
+    again.suspended.set(log.path, true);
+    link.device = again;
+    bluetooth.changes.next();
+    await vi.runAllTimersAsync();
+    expect(again.requests).toEqual([`suspendRFile ${log.path} false`]);
+    expect(again.isSuspended(log.path)).toBe(false);
   });
 
   it('settles an owed resume before the next operation on the device', async () => {

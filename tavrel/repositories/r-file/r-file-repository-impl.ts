@@ -455,12 +455,28 @@ export class RFileRepositoryImpl extends RFileRepository {
   private watchForReturn(): void {
     if (!this.connectedDevices || this.returnWatch) return;
     const devices = this.connectedDevices;
-    this.returnWatch = devices.stream.subscribe(() => {
-      for (const serial of [...this.owed.keys()]) {
-        const device = devices.getConnectedDevice(serial);
-        if (device) void this.settleOwedResumes(device, false);
-      }
+    let subscribing = true;
+    let endedAtOnce = false;
+    const watch = devices.stream.subscribe({
+      next: () => {
+        for (const serial of [...this.owed.keys()]) {
+          const device = devices.getConnectedDevice(serial);
+          if (device) void this.settleOwedResumes(device, false);
+        }
+      },
+      // The manager watched was closed (fake-device mode switched): watch the current one.
+      complete: () => {
+        if (subscribing) {
+          endedAtOnce = true;
+          return;
+        }
+        if (this.returnWatch !== watch) return;
+        this.returnWatch = undefined;
+        if (this.owed.size > 0) this.watchForReturn();
+      },
     });
+    subscribing = false;
+    if (!endedAtOnce) this.returnWatch = watch;
   }
 
   /**
