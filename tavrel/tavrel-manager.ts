@@ -52,6 +52,12 @@ import {
 } from './repositories/flight-store';
 import { FlightStoreManager, FlightStoreManagerImpl } from './managers/flight-store';
 import { FlightLogProtobufSerializer, TelemetryLogProtobufSerializer } from './serializers';
+import {
+  AGNSSLastUpdateRepository,
+  AGNSSRepository,
+  SharedPreferencesAGNSSLastUpdateRepository,
+} from './repositories/agnss';
+import { AGNSSManager } from './managers/agnss/agnss-manager';
 
 export const fakeDeviceScopeName = 'fake-device-mode';
 
@@ -121,6 +127,10 @@ export function factory<T>(
  */
 export const globalRegistrations: readonly ServiceRegistration[] = [
   lazy(ConfigurationSerializer, () => new JsonConfigurationSerializer()),
+  lazy(
+    AGNSSRepository,
+    ({ locator }) => new AGNSSRepository(locator.get(TavrelConfig).agnssStoreUrl),
+  ),
   lazy(ConfigurationRepository, () => new ConfigurationRepository()),
   lazy(CloudDataRepository, ({ locator }) => {
     const config = locator.get(TavrelConfig);
@@ -143,6 +153,7 @@ export const globalRegistrations: readonly ServiceRegistration[] = [
     ({ locator }) =>
       new BluetoothStatusManager(locator.get(ConnectionManager), locator.get(TavrelConfig)),
   ),
+  lazy(AGNSSLastUpdateRepository, () => new SharedPreferencesAGNSSLastUpdateRepository()),
   lazy(RemoteLoggingService, ({ locator }) => {
     const config = locator.get(TavrelConfig);
     return new RemoteLoggingServiceImpl(
@@ -198,6 +209,18 @@ export const deviceScopeRegistrations: readonly ServiceRegistration[] = [
   eager(
     DeviceManager,
     ({ locator, serialNumber }) => new DeviceManager(locator.get(ConnectionManager), serialNumber),
+  ),
+  eager(
+    AGNSSManager,
+    ({ locator, serialNumber }) =>
+      new AGNSSManager(
+        locator.get(ConnectionManager),
+        locator.get(ConfigurationManager),
+        locator.get(AGNSSRepository),
+        locator.get(AGNSSLastUpdateRepository),
+        serialNumber,
+      ),
+    [ConfigurationManager],
   ),
   eager(
     LogsManager,
