@@ -232,6 +232,9 @@ export class TavrelLocalizationsEn extends TavrelLocalizations {
   readonly diagnosticLogsUploaded = 'Diagnostic logs uploaded';
   readonly contactUsToInvestigate = 'Contact us so we can investigate your issue.';
   readonly diagnosticsCollectionFailed = 'Diagnostics collection has failed';
+  readonly noDiagnosticLogsToUpload = 'No diagnostic logs to upload';
+  readonly noUbloxLogsToUpload = 'No u-blox logs to upload';
+  readonly nothingWasSent = 'The device holds no log data yet, so nothing was sent.';
 
   storageUse(used: number | string, total: number | string): string {
     return `${used} kB of ${total} kB Used`;

@@ -234,6 +234,9 @@ export class TavrelLocalizationsJa extends TavrelLocalizations {
   readonly diagnosticLogsUploaded = '診断ログをアップロードしました';
   readonly contactUsToInvestigate = '問題を調査できるよう、こちらまでお問い合わせください。';
   readonly diagnosticsCollectionFailed = '診断情報の収集に失敗しました';
+  readonly noDiagnosticLogsToUpload = 'アップロードする診断ログはありません';
+  readonly noUbloxLogsToUpload = 'アップロードするu-bloxログはありません';
+  readonly nothingWasSent = 'デバイスにログデータがないため、何も送信されませんでした。';
 
   storageUse(used: number | string, total: number | string): string {
     return `${total} kB中 ${used} kB使用`;

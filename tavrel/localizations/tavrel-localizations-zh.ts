@@ -217,6 +217,9 @@ export class TavrelLocalizationsZh extends TavrelLocalizations {
   readonly diagnosticLogsUploaded = '已上傳診斷日誌';
   readonly contactUsToInvestigate = '請與我們聯絡，以便我們調查您的問題。';
   readonly diagnosticsCollectionFailed = '診斷資料收集失敗';
+  readonly noDiagnosticLogsToUpload = '沒有可上傳的診斷記錄';
+  readonly noUbloxLogsToUpload = '沒有可上傳的 u-blox 記錄';
+  readonly nothingWasSent = '裝置尚無記錄資料，因此未傳送任何內容。';
 
   storageUse(used: number | string, total: number | string): string {
     return `已使用 ${used} kB，共 ${total} kB`;

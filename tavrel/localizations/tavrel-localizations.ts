@@ -254,6 +254,9 @@ export abstract class TavrelLocalizations {
   abstract readonly diagnosticLogsUploaded: string;
   abstract readonly contactUsToInvestigate: string;
   abstract readonly diagnosticsCollectionFailed: string;
+  abstract readonly noDiagnosticLogsToUpload: string;
+  abstract readonly noUbloxLogsToUpload: string;
+  abstract readonly nothingWasSent: string;
 
   // Texts with placeholders or choices
   abstract storageUse(used: number | string, total: number | string): string;
