@@ -1,6 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { FSFlightStorageElementSchema } from './gen/flightstore_pb';
-import { LengthDelimitedFormatError, readLengthDelimited } from './length-delimited';
+import {
+  LengthDelimitedFormatError,
+  readLengthDelimited,
+  readLengthDelimitedRecords,
+} from './length-delimited';
 import { hex, repeatByte } from './test-fixtures/hex';
 
 const start = '04 0a 02 08 64'; // start record, timestamp 100
@@ -51,5 +55,32 @@ describe('readLengthDelimited', () => {
 
   it('a record whose bytes are not a valid message fails with the runtime error', () => {
     expect(() => cases(`${start} 02 0a 05`)).toThrow(RangeError);
+  });
+});
+
+describe('readLengthDelimitedRecords', () => {
+  const read = (bytes: string) => {
+    const { records, tornTail } = readLengthDelimitedRecords(
+      FSFlightStorageElementSchema,
+      hex(bytes),
+    );
+    return { cases: records.map((r) => r.element.case), tornTail };
+  };
+
+  it.each([
+    ['whole content', `${start} ${end}`, ['start', 'end'], undefined],
+    ['a record cut short', `${start} ${end} 04 12 02`, ['start', 'end'], { offset: 10, length: 3 }],
+    ['a length prefix cut short', `${start} 80`, ['start'], { offset: 5, length: 1 }],
+    ['only a torn record', '04 0a', [], { offset: 0, length: 2 }],
+  ])('%s gives the complete records and the tail', (_name, bytes, cases, tornTail) => {
+    expect(read(bytes)).toEqual({ cases, tornTail });
+  });
+
+  it.each([
+    ['a length no record can have', `${start} ff ff ff ff 0f 12`, LengthDelimitedFormatError],
+    ['a record that does not decode', `02 0a 05 ${start}`, RangeError],
+    ['a length over 32 bits', 'ff ff ff ff 1f', LengthDelimitedFormatError],
+  ])('still fails on %s', (_name, bytes, error) => {
+    expect(() => read(bytes)).toThrow(error);
   });
 });

@@ -12,6 +12,25 @@ export class LengthDelimitedFormatError extends Error {
   }
 }
 
+/** The incomplete record a write cut short (a power cut) leaves at the end of the content. */
+export interface TornTail {
+  /** Where the incomplete record starts. */
+  readonly offset: number;
+  /** Its bytes, from there to the end of the content. */
+  readonly length: number;
+}
+
+export interface LengthDelimitedRecords<T> {
+  readonly records: T[];
+  readonly tornTail?: TornTail;
+}
+
+/**
+ * The longest record a torn tail may claim to be. The device's records are a few dozen bytes;
+ * a longer length at the end is damage, not a write cut short.
+ */
+export const maxTornRecordBytes = 64 * 1024;
+
 /**
  * Reads a plain sequence of records, each a base-128 varint length followed by that many bytes
  * of one encoded message. A truncated prefix or record throws: a partial list would silently
@@ -21,7 +40,31 @@ export function readLengthDelimited<Desc extends DescMessage>(
   schema: Desc,
   bytes: Uint8Array,
 ): MessageShape<Desc>[] {
+  return read(schema, bytes, false).records;
+}
+
+/**
+ * The same, except that an incomplete last record is handed back as the torn tail beside the
+ * complete records before it. A record that does not decode, or a length beyond what any
+ * record can have, still fails.
+ */
+export function readLengthDelimitedRecords<Desc extends DescMessage>(
+  schema: Desc,
+  bytes: Uint8Array,
+): LengthDelimitedRecords<MessageShape<Desc>> {
+  return read(schema, bytes, true);
+}
+
+function read<Desc extends DescMessage>(
+  schema: Desc,
+  bytes: Uint8Array,
+  tolerateTornTail: boolean,
+): LengthDelimitedRecords<MessageShape<Desc>> {
   const records: MessageShape<Desc>[] = [];
+  const torn = (start: number, error: LengthDelimitedFormatError) => {
+    if (!tolerateTornTail) throw error;
+    return { records, tornTail: { offset: start, length: bytes.length - start } };
+  };
   let pos = 0;
   while (pos < bytes.length) {
     const start = pos;
@@ -29,9 +72,12 @@ export function readLengthDelimited<Desc extends DescMessage>(
     let shift = 0;
     for (;;) {
       if (pos >= bytes.length) {
-        throw new LengthDelimitedFormatError(
-          `Truncated length prefix of the record at offset ${start}`,
+        return torn(
           start,
+          new LengthDelimitedFormatError(
+            `Truncated length prefix of the record at offset ${start}`,
+            start,
+          ),
         );
       }
       const b = bytes[pos++];
@@ -46,13 +92,15 @@ export function readLengthDelimited<Desc extends DescMessage>(
       shift += 7;
     }
     if (size > bytes.length - pos) {
-      throw new LengthDelimitedFormatError(
+      const error = new LengthDelimitedFormatError(
         `Record at offset ${start} needs ${size} bytes but only ${bytes.length - pos} remain`,
         start,
       );
+      if (size > maxTornRecordBytes) throw error;
+      return torn(start, error);
     }
     records.push(decodeWire(schema, bytes.subarray(pos, pos + size)));
     pos += size;
   }
-  return records;
+  return { records };
 }

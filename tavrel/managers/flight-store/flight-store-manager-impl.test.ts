@@ -34,7 +34,8 @@ import {
   makeHarness,
   type Harness,
 } from '../configuration/test-fixtures/manager-harness';
-import { FlightStoreManagerImpl } from './flight-store-manager-impl';
+import { Level, Logger } from 'foundation/logging';
+import { failureReportTimeoutMs, FlightStoreManagerImpl } from './flight-store-manager-impl';
 import { FlightStoreManagerError, FlightStoreManagerWithData } from './flight-store-manager-state';
 import {
   RecordingCloudDataRepository,
@@ -290,15 +291,57 @@ describe('downloadFlightEvents', () => {
     expect(manager.state).toBeInstanceOf(FlightStoreManagerError);
   });
 
-  it('passes a failing report upload on in place of the download failure, state unchanged', async () => {
-    const uploadFailure = new Error('intake down');
-    cloud.failure = uploadFailure;
-    repository.flights = { events: [], ending: { error: new HostError('500', 'x') } };
+  it.each([
+    ['fails', () => (cloud.failure = new Error('intake down')), 0],
+    ['never answers', () => (cloud.hang = true), failureReportTimeoutMs],
+  ])(
+    'a report upload that %s leaves the download failure to the caller',
+    async (_, arrange, waited) => {
+      arrange();
+      const warnings: string[] = [];
+      const sub = Logger.root.onRecord.subscribe((r) => {
+        if (r.level === Level.WARNING) warnings.push(r.message);
+      });
+      repository.flights = { events: [], ending: { error: new HostError('500', 'x') } };
+      const began = Date.now();
 
-    const { error } = await settled(manager.downloadFlightEvents());
+      const { error } = await settled(manager.downloadFlightEvents());
+      sub.unsubscribe();
 
-    expect(error).toBe(uploadFailure);
-    expect(manager.state).toBeInstanceOf(FlightStoreManagerWithData);
+      expect(error).toBeInstanceOf(FlightStoreDownloadException);
+      expect(String(error)).toMatch(/^Flights download failed: /);
+      expect(manager.state).toBeInstanceOf(FlightStoreManagerError);
+      expect(Date.now() - began).toBe(waited);
+      expect(warnings.at(-1)).toMatch(/^The flight-store failure report was not sent: /);
+    },
+  );
+
+  it('uses the records before a torn last record and reports the tail without waiting', async () => {
+    const tornTail = { offset: 10, length: 3 };
+    repository.flights = {
+      events: [
+        new FlightStoreDownloadFinished(
+          new FlightStoreData({
+            flightLogEntries: new FlightLogEntries([start(1)], [end(2)]),
+            flightLogContent: flightBytes,
+            flightLogTornTail: tornTail,
+          }),
+          flightBytes.length,
+        ),
+      ],
+    };
+    cloud.hang = true;
+    const { value: events } = await settled(manager.downloadFlightEvents());
+    expect(events!.map((e) => e.isStart)).toEqual([true, false]);
+
+    cloud.hang = false;
+    await settled(manager.downloadFlightEvents());
+    const report = cloud.uploads.at(-1)!;
+    expect(report.fields.error).toBe(
+      'Incomplete last record in the flights file: 3 bytes at offset 10',
+    );
+    expect(report.files.map((f) => f.name)).toEqual(['flight-log']);
+    expect(report.fields.flightLogStartsCount).toBe('1');
   });
 
   it('gives nothing and reports nothing once closed', async () => {

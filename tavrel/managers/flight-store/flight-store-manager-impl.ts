@@ -30,11 +30,19 @@ import { DeviceFlightEvent } from './device-flight-event';
 import { FlightStoreManager } from './flight-store-manager';
 import { FlightStoreManagerError, FlightStoreManagerWithData } from './flight-store-manager-state';
 import { localIsoTime } from '../../utils/local-iso-time';
+import { withTimeout } from '../../utils/task-queue';
+import type { TornTail } from '../../protos/length-delimited';
 
 export const flightStoreEnableKey = 'flight_store/enable';
 export const flightStoreUploadCategory = 'flight-store';
 
 type Metadata = Record<string, string>;
+
+/**
+ * How long a failure report may hold up the failure it reports. Offline in the field the
+ * upload may hang; the user waits for the download's own failure, not for the report.
+ */
+export const failureReportTimeoutMs = 10_000;
 
 /** Time-outs of every layer count, including those of libraries that name theirs alike. */
 function isTimeout(error: unknown): boolean {
@@ -94,6 +102,9 @@ export class FlightStoreManagerImpl extends FlightStoreManager {
       metadata.flightLogStartsCount = String(entries.starts.length);
       metadata.flightLogEndsCount = String(entries.ends.length);
       if (!safeEmit(this, new FlightStoreManagerWithData(finished.data))) return [];
+      if (finished.data.flightLogTornTail) {
+        this.reportTornTail(metadata, 'flights', finished.data.flightLogTornTail);
+      }
       return [
         ...entries.starts.map((record) => DeviceFlightEvent.fromStart(record)),
         ...entries.ends.map((record) => DeviceFlightEvent.fromEnd(record)),
@@ -130,10 +141,7 @@ export class FlightStoreManagerImpl extends FlightStoreManager {
           metadata,
           'Telemetry records download timeout',
           'Telemetry download failed',
-        ).then(
-          (thrown) => subscriber.error(thrown),
-          (uploadFailure: unknown) => subscriber.error(uploadFailure),
-        );
+        ).then((thrown) => subscriber.error(thrown));
       };
       try {
         const device = this.requireDevice();
@@ -159,7 +167,10 @@ export class FlightStoreManagerImpl extends FlightStoreManager {
                   }
                   metadata.telemetryEntryCount = String(entries.telemetry.length);
                   metadata.statusesEntryCount = String(entries.statuses.length);
-                  safeEmit(this, new FlightStoreManagerWithData(event.data));
+                  if (safeEmit(this, new FlightStoreManagerWithData(event.data))) {
+                    const tail = event.data.telemetryTornTail;
+                    if (tail) this.reportTornTail(metadata, 'telemetry', tail);
+                  }
                   subscriber.next(new TransferFinished([...entries.telemetry], event.size));
                 }
               } catch (error) {
@@ -209,8 +220,9 @@ export class FlightStoreManagerImpl extends FlightStoreManager {
   }
 
   /**
-   * Sends the failure report, then enters the error state and gives back what to throw. A failed
-   * upload rejects in its place and leaves the state alone.
+   * Sends the failure report, waiting for it at most `failureReportTimeoutMs`, then enters the
+   * error state and gives back what to throw: always the download's own failure. A report
+   * that fails or takes too long is only logged.
    */
   private async reportFailure(
     error: unknown,
@@ -219,18 +231,43 @@ export class FlightStoreManagerImpl extends FlightStoreManager {
     failureMessage: string,
   ): Promise<Error> {
     let thrown: Error;
+    let report: Promise<void>;
     if (isTimeout(error)) {
       thrown = new FlightStoreDownloadTimeout(timeoutMessage);
-      await this.sendFlightStoreContentToCloud({
+      report = this.sendFlightStoreContentToCloud({
         ...metadata,
         failureTime: localIsoTime(),
         error: String(thrown),
       });
     } else {
       thrown = new FlightStoreDownloadException(failureMessage, error);
-      await this.sendFlightStoreContentToCloud(metadata);
+      report = this.sendFlightStoreContentToCloud(metadata);
+    }
+    try {
+      await withTimeout(report, failureReportTimeoutMs, 'Flight-store failure report timeout');
+    } catch (reportFailure) {
+      this.log.warning(
+        `The flight-store failure report was not sent: ${String(reportFailure)}`,
+        reportFailure,
+      );
     }
     safeEmit(this, new FlightStoreManagerError());
     return thrown;
+  }
+
+  /**
+   * The records before a torn tail are used, so the download goes on; the maker still gets
+   * the raw bytes and where the tail lies. Nobody waits for this report.
+   */
+  private reportTornTail(metadata: Metadata, file: string, tail: TornTail): void {
+    const text = `Incomplete last record in the ${file} file: ${tail.length} bytes at offset ${tail.offset}`;
+    this.log.warning(text);
+    this.sendFlightStoreContentToCloud({
+      ...metadata,
+      failureTime: localIsoTime(),
+      error: text,
+    }).catch((e: unknown) =>
+      this.log.warning(`The flight-store report of the torn record was not sent: ${String(e)}`, e),
+    );
   }
 }

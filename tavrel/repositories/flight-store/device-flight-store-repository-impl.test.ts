@@ -121,17 +121,38 @@ describe('DeviceFlightStoreRepositoryImpl', () => {
     expect(finished.data.flightLogEntries).toBeUndefined();
   });
 
-  it('fails with the parse error once the raw bytes have been handed on', async () => {
-    device.files.set(`${telemetryPath}.1`, withMarker(telemetryChunk1.subarray(0, -2)));
+  it('uses every record before a torn last record and names the tail', async () => {
+    // what a power cut while the device wrote its last sample leaves
+    const torn = telemetryChunk1.subarray(0, -2);
+    device.files.set(`${telemetryPath}.1`, withMarker(torn));
+    const { events: all } = await events(
+      repository.downloadOfflineTelemetry(device, ChipID.Primary),
+    );
+    const finished = all!.at(-1) as FlightStoreDownloadFinished;
+    expect(finished).toBeInstanceOf(FlightStoreDownloadFinished);
+    expect(finished.data.telemetryEntries?.telemetry.map((t) => t.timestamp)).toEqual([101]);
+    expect(finished.data.telemetryEntries?.statuses).toHaveLength(1);
+    // the tail starts after chunk 0 and the memberless zero byte of chunk 1
+    expect(finished.data.telemetryTornTail).toEqual({
+      offset: telemetryChunk0.length + 1,
+      length: torn.length - 1,
+    });
+    expect(finished.size).toBe(telemetryChunk0.length + torn.length);
+  });
+
+  it('fails with the parse error on damage before the end, once the raw bytes are handed on', async () => {
+    // length 2, then a field tag with the invalid wire type 7, then a whole record
+    const damaged = Uint8Array.from([2, 0x0f, 0x00, ...telemetryChunk1]);
+    device.files.set(`${telemetryPath}.1`, withMarker(damaged));
     const seen: FlightStoreDownloadProgress[] = [];
     let failure: unknown;
     repository
       .downloadOfflineTelemetry(device, ChipID.Primary)
       .subscribe({ next: (e) => seen.push(e), error: (e: unknown) => (failure = e) });
     await vi.runAllTimersAsync();
-    expect(String(failure)).toMatch(/Record at offset \d+ needs/);
+    expect(failure).toBeInstanceOf(Error);
     expect(seen.at(-1)!.data.telemetryContent).toHaveLength(
-      telemetryChunk0.length + telemetryChunk1.length - 2,
+      telemetryChunk0.length + damaged.length,
     );
     expect(seen.some((e) => e instanceof FlightStoreDownloadFinished)).toBe(false);
   });

@@ -63,13 +63,15 @@ export class DeviceFlightStoreRepositoryImpl extends DeviceFlightStoreRepository
       parse: (bytes) => {
         const starts: FSFlightStart[] = [];
         const ends: FSFlightEnd[] = [];
-        for (const record of flightLogSerializer.deserialize(bytes)) {
+        const { records, tornTail } = flightLogSerializer.deserializeRecords(bytes);
+        for (const record of records) {
           if (record.element.case === 'start') starts.push(record.element.value);
           else if (record.element.case === 'end') ends.push(record.element.value);
         }
         return {
           flightLogEntries: new FlightLogEntries(starts, ends),
           flightLogContent: bytes,
+          flightLogTornTail: tornTail,
         };
       },
     };
@@ -83,13 +85,15 @@ export class DeviceFlightStoreRepositoryImpl extends DeviceFlightStoreRepository
       parse: (bytes) => {
         const telemetry: Telemetry[] = [];
         const statuses: Status[] = [];
-        for (const record of telemetryLogSerializer.deserialize(bytes)) {
+        const { records, tornTail } = telemetryLogSerializer.deserializeRecords(bytes);
+        for (const record of records) {
           if (record.element.case === 'telemetry') telemetry.push(record.element.value);
           else if (record.element.case === 'status') statuses.push(record.element.value);
         }
         return {
           telemetryEntries: new TelemetryEntries(telemetry, statuses),
           telemetryContent: bytes,
+          telemetryTornTail: tornTail,
         };
       },
     };
@@ -171,6 +175,14 @@ export class DeviceFlightStoreRepositoryImpl extends DeviceFlightStoreRepository
       return;
     }
     this.log.fine(`Deserialized ${file.name} log content`);
+    const tail = parsed.flightLogTornTail ?? parsed.telemetryTornTail;
+    if (tail) {
+      // What a power cut during a write leaves; the records before it are whole.
+      this.log.warning(
+        `The ${file.name} log ends in an incomplete record of ${tail.length} bytes at offset ` +
+          `${tail.offset}; the records before it are used`,
+      );
+    }
     subscriber.next(new FlightStoreDownloadFinished(new FlightStoreData(parsed), bytes.length));
   }
 }

@@ -1,6 +1,7 @@
 import type { FSFlightEnd, FSFlightStart } from '../../protos/gen/flightstore_pb';
 import type { Status } from '../../protos/gen/status_pb';
 import type { Telemetry } from '../../protos/gen/telemetry_pb';
+import type { TornTail } from '../../protos/length-delimited';
 
 /** The records of the flights file, each kind in file order. */
 export class FlightLogEntries {
@@ -29,6 +30,10 @@ export interface FlightStoreDataFields {
   readonly telemetryEntries?: TelemetryEntries;
   /** Raw bytes of the telemetry file. */
   readonly telemetryContent?: Uint8Array;
+  /** The incomplete last record of the flights file, left out of its entries. */
+  readonly flightLogTornTail?: TornTail;
+  /** The incomplete last record of the telemetry file, left out of its entries. */
+  readonly telemetryTornTail?: TornTail;
 }
 
 /** What one download produced; a field stays absent until its step has run. */
@@ -37,12 +42,16 @@ export class FlightStoreData implements FlightStoreDataFields {
   readonly flightLogContent?: Uint8Array;
   readonly telemetryEntries?: TelemetryEntries;
   readonly telemetryContent?: Uint8Array;
+  readonly flightLogTornTail?: TornTail;
+  readonly telemetryTornTail?: TornTail;
 
   constructor(fields: FlightStoreDataFields = {}) {
     this.flightLogEntries = fields.flightLogEntries;
     this.flightLogContent = fields.flightLogContent;
     this.telemetryEntries = fields.telemetryEntries;
     this.telemetryContent = fields.telemetryContent;
+    this.flightLogTornTail = fields.flightLogTornTail;
+    this.telemetryTornTail = fields.telemetryTornTail;
     Object.freeze(this);
   }
 }

@@ -75,10 +75,11 @@ export interface RecordedUpload {
   fields: Record<string, string>;
 }
 
-/** Keeps every upload; fails them all while `failure` is set. */
+/** Keeps every upload; fails them all while `failure` is set, never answers while `hang` is. */
 export class RecordingCloudDataRepository extends CloudDataRepository {
   readonly uploads: RecordedUpload[] = [];
   failure: unknown;
+  hang = false;
 
   async sendFiles(
     category: string,
@@ -86,6 +87,7 @@ export class RecordingCloudDataRepository extends CloudDataRepository {
     fields: Readonly<Record<string, string>>,
   ): Promise<void> {
     await new Promise((resolve) => setTimeout(resolve, 0));
+    if (this.hang) await new Promise(() => {});
     if (this.failure !== undefined) throw this.failure;
     this.uploads.push({
       category,
