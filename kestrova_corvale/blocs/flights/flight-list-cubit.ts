@@ -224,11 +224,17 @@ export class FlightListCubit extends Cubit<FlightListState> {
     );
   }
 
-  async deleteSelectedFlights(): Promise<void> {
+  /** Deletes the selected flights one by one, telling `onProgress` after each. */
+  async deleteSelectedFlights(
+    onProgress?: (deleted: number, total: number) => void,
+  ): Promise<void> {
     const s = this.state;
     if (!(s instanceof FlightListSelecting)) return;
-    for (const id of [...s.selectedIds]) {
+    const ids = [...s.selectedIds];
+    let deleted = 0;
+    for (const id of ids) {
       await this.deleteFlight(id);
+      onProgress?.(++deleted, ids.length);
     }
   }
 

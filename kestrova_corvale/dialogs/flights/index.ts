@@ -6,6 +6,7 @@ export {
 } from './clear-flight-data-dialog';
 export { CustomDotsIndicator } from './custom-dots-indicator';
 export { DeleteFlightsDialog, showDeleteFlightsDialog } from './delete-flights-dialog';
+export { DeletingFlightsDialog, runWithDeleteProgress } from './deleting-flights-dialog';
 export { DeviceListTile } from './device-list-tile';
 export {
   ExportFlightsDialog,

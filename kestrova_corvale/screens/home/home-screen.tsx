@@ -26,7 +26,11 @@ import { useTavrelLocator } from 'tavrel/widgets/tavrel-locator-context';
 import { FlightListCubit } from '../../blocs/flights/flight-list-cubit';
 import { FlightListSelecting } from '../../blocs/flights/flight-list-cubit-state';
 import { CorvaleRouteObserver, type RouteAware } from '../../corvale-route-observer';
-import { showDeleteFlightsDialog, showExportFlightsDialog } from '../../dialogs/flights';
+import {
+  runWithDeleteProgress,
+  showDeleteFlightsDialog,
+  showExportFlightsDialog,
+} from '../../dialogs/flights';
 import { CorvaleAboutDialog } from '../../dialogs/corvale-about-dialog';
 import { DeviceDisplayNamesExtension } from '../../extensions/kestrova-device-model-extensions';
 import { readPackageInfo, type PackageInfo } from '../../services/package-info';
@@ -334,7 +338,9 @@ export function HomeScreen(props: HomeScreenProps) {
   };
   const deleteFlights = (count: number) => {
     void showDeleteFlightsDialog(navigator, count, () => {
-      flightListCubit.deleteSelectedFlights().then(
+      runWithDeleteProgress(navigator, count, (onProgress) =>
+        flightListCubit.deleteSelectedFlights(onProgress),
+      ).then(
         () => {
           if (mounted.current) showSnackBar(snackBars, new SuccessFlightDeleteSnackBar(count));
         },
