@@ -10,7 +10,7 @@ export interface DatabaseFileStore {
 
 /** The browser did not keep a commit; the database is back at its last kept state. */
 export class DatabaseSaveError extends Error {
-  constructor(readonly cause: unknown) {
+  constructor(override readonly cause: unknown) {
     super(
       `The flight database could not be saved: ${isStorageFull(cause) ? 'storage full' : String(cause)}`,
     );
