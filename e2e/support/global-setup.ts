@@ -20,15 +20,20 @@ export async function setup(project: TestProject): Promise<void> {
       '--port',
       String(port),
       '--strictPort',
+      // Several runs may test builds of their own side by side.
+      '--bypass-lock',
       // A build of one's own (vite build --outDir DIR) can be tested beside others' work.
       ...(process.env.E2E_DIST ? ['--outDir', process.env.E2E_DIST] : []),
     ],
     { cwd: root, stdio: ['ignore', 'pipe', 'pipe'] },
   );
+  let output = '';
+  server.stdout?.on('data', (d: Buffer) => (output += d.toString()));
+  server.stderr?.on('data', (d: Buffer) => (output += d.toString()));
   const url = `http://127.0.0.1:${port}/`;
   const deadline = Date.now() + 30_000;
   for (;;) {
-    if (server.exitCode !== null) throw new Error('vite preview exited early');
+    if (server.exitCode !== null) throw new Error(`vite preview exited early:\n${output}`);
     try {
       const res = await fetch(url);
       if (res.ok) break;
