@@ -75,3 +75,14 @@ describe('A-GNSS store address', () => {
     expect(buildTavrelConfig({ host, localStoresUrl }, settings).agnssStoreUrl).toBe(expected);
   });
 });
+
+describe('cloud host of the legacy network-settings fix', () => {
+  it.each([
+    ['the build setting', ' coap.cloud.example ', 'coap.cloud.example'],
+    ['none when the build names none', undefined, undefined],
+    ['none for a blank setting', '  ', undefined],
+  ])('%s', (_, setting, expected) => {
+    const settings = readBuildSettings({ CORVALE_CLOUD_COAP_HOST: setting });
+    expect(buildTavrelConfig({ host }, settings).cloudCoapHost).toBe(expected);
+  });
+});

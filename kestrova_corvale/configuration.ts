@@ -15,6 +15,8 @@ export interface BuildSettings {
   readonly crashReportDsn: string | undefined;
   /** `CORVALE_AGNSS_STORE_URL`; undefined lets the platform choose (the local store in a browser). */
   readonly agnssStoreUrl?: string;
+  /** `CORVALE_CLOUD_COAP_HOST`: the cloud host written to devices that hold the legacy address. */
+  readonly cloudCoapHost?: string;
 }
 
 export const defaultDataIntakeUrl = 'https://data-intake.kestrova.example/tavrel/data-intake';
@@ -35,12 +37,19 @@ export function readBuildSettings(env: Partial<ImportMetaEnv> = import.meta.env)
     log.warning('The configured data-intake key is not 9 letters and digits');
   }
   const agnssStoreUrl = env.CORVALE_AGNSS_STORE_URL?.trim() || undefined;
+  const cloudCoapHost = env.CORVALE_CLOUD_COAP_HOST?.trim() || undefined;
   const dsn = env.CORVALE_SENTRY_DSN?.trim() || undefined;
   if (dsn !== undefined && !dsnPattern.test(dsn)) {
     log.warning('The configured crash-report key is not a valid DSN; crash reporting stays off');
-    return { dataIntakeUrl, dataIntakeKey, crashReportDsn: undefined, agnssStoreUrl };
+    return {
+      dataIntakeUrl,
+      dataIntakeKey,
+      crashReportDsn: undefined,
+      agnssStoreUrl,
+      cloudCoapHost,
+    };
   }
-  return { dataIntakeUrl, dataIntakeKey, crashReportDsn: dsn, agnssStoreUrl };
+  return { dataIntakeUrl, dataIntakeKey, crashReportDsn: dsn, agnssStoreUrl, cloudCoapHost };
 }
 
 export const euAuthorityUrl = 'https://www.easa.europa.eu/en/domains/civil-drones/naa';
@@ -81,6 +90,7 @@ export function buildTavrelConfig(
     host: platform.host,
     permissions: platform.permissions,
     crashReportDsn: settings.crashReportDsn,
+    cloudCoapHost: settings.cloudCoapHost,
     agnssStoreUrl:
       settings.agnssStoreUrl ??
       (platform.localStoresUrl === undefined

@@ -38,6 +38,11 @@ export interface TavrelConfigOptions {
   crashReportDsn?: string;
   /** Base URL of the u-blox assistance file store (path ending in "/media/ublox/"). */
   agnssStoreUrl?: string;
+  /**
+   * Host of the live cloud service's CoAP interface, written to devices that still hold the
+   * legacy cloud address; without it that fix is skipped.
+   */
+  cloudCoapHost?: string;
 }
 
 /** The assistance file store used when the build names none. */
@@ -66,6 +71,7 @@ export class TavrelConfig {
   readonly permissions: PermissionService | undefined;
   readonly #crashReportDsn: string | undefined;
   readonly agnssStoreUrl: string;
+  readonly cloudCoapHost: string | undefined;
 
   constructor(options: TavrelConfigOptions) {
     this.appName = options.appName;
@@ -83,6 +89,7 @@ export class TavrelConfig {
     this.permissions = options.permissions;
     this.#crashReportDsn = options.crashReportDsn;
     this.agnssStoreUrl = options.agnssStoreUrl ?? defaultAgnssStoreUrl;
+    this.cloudCoapHost = options.cloudCoapHost;
   }
 
   // Private fields: an inspected or printed instance shows neither secret.
@@ -108,6 +115,7 @@ export class TavrelConfig {
       requestTimeout: this.requestTimeout,
       crashReportDsn: this.crashReportDsn === undefined ? undefined : redacted,
       agnssStoreUrl: this.agnssStoreUrl,
+      cloudCoapHost: this.cloudCoapHost,
     };
   }
 

@@ -184,6 +184,7 @@ export const deviceScopeRegistrations: readonly ServiceRegistration[] = [
         locator.get(ConfigurationSerializer),
         locator.get(ConfigurationRepository),
         serialNumber,
+        { cloudCoapHost: locator.get(TavrelConfig).cloudCoapHost },
       ),
   ),
   eager(

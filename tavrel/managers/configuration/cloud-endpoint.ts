@@ -1,5 +1,5 @@
 /**
- * The live cloud service's CoAP endpoint, written as "zq_cloud/url" when a device still holds
- * the legacy IP address setting. The manager takes it as a setting; this is the default.
+ * The cloud host that simulated devices report as "zq_cloud/url". Real devices get theirs from
+ * the build setting `TavrelConfig.cloudCoapHost`; nothing writes this one to a device.
  */
 export const liveCloudCoapHost = 'coap.cloud.kestrova.example';

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ConfigurationReadTimeouted } from '../../exceptions/bluetooth-request-timeouted';
 import { BluetoothAdapterOff, DeviceDisconnected } from '../../exceptions/connection-exceptions';
 import { HostError } from '../../exceptions/host-error';
+import { Logger } from 'foundation/logging';
 import { KestrovaDeviceModel } from '../../models/kestrova-device-model';
 import { JsonSyntaxError } from '../../repositories/configuration/json-codec';
 import { ConfigurationManagerStateError } from './configuration-manager-state';
@@ -201,6 +202,22 @@ describe('the legacy network-settings fix', () => {
     expect(h.device.writes).toEqual(writes);
     expect(h.states).toEqual(
       writes.length ? ['Loading --', 'Loaded --', 'Loaded R-'] : ['Loading --', 'Loaded --'],
+    );
+  });
+
+  it('writes nothing and says so when the build names no cloud host', async () => {
+    const records: string[] = [];
+    Logger.hierarchicalLoggingEnabled = true;
+    const sub = Logger.get('tavrel.configuration_manager').onRecord.subscribe((r) =>
+      records.push(r.message),
+    );
+    const h = makeHarness(lumet4G, withAddress, {});
+    await h.manager.loadConfiguration();
+    sub.unsubscribe();
+    expect(h.device.writes).toEqual([]);
+    expect(h.value('zq_cloud/ipaddr')).toBe('"192.0.2.40"');
+    expect(records).toContain(
+      'Skipping the legacy cloud address fix: this build names no cloud host',
     );
   });
 

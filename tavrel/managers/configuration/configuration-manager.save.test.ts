@@ -189,9 +189,15 @@ describe('restart and save flags', () => {
     expect(h.manager.saveConfigNeeded).toBe(needed);
   });
 
-  it('saveConfigNeeded needs the device when something is unsaved', async () => {
-    const h = await edited(tesqModule);
-    h.connection.device = undefined;
-    expect(() => h.manager.saveConfigNeeded).toThrow(DeviceDisconnected);
-  });
+  it.each<[string, KestrovaDeviceModel, boolean]>([
+    ['a powered module', tesqModule, true],
+    ['a battery device', orvane, false],
+  ])(
+    'saveConfigNeeded of %s that dropped its link answers by its model',
+    async (_, model, needed) => {
+      const h = await edited(model);
+      h.connection.device = undefined;
+      expect(h.manager.saveConfigNeeded).toBe(needed);
+    },
+  );
 });

@@ -52,6 +52,7 @@ it('loads against the model specification, writes a synchronised item, saves and
     new JsonConfigurationSerializer(),
     new ConfigurationRepository(),
     serial,
+    { cloudCoapHost: 'coap.cloud.kestrova.example' },
   );
   const states: string[] = [];
   manager.stream.subscribe((s) => states.push(describeState(s)));

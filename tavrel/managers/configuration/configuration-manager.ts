@@ -5,7 +5,10 @@ import { HostError } from '../../exceptions/host-error';
 import { PlainException } from '../../exceptions/plain-exception';
 import type { KestrovaDevice } from '../../models/kestrova-device';
 import type { KestrovaDeviceModel } from '../../models/kestrova-device-model';
-import type { ConfigItemSpec } from '../../repositories/configuration/config-item-spec';
+import {
+  ConfigItemType,
+  type ConfigItemSpec,
+} from '../../repositories/configuration/config-item-spec';
 import type { ConfigurationRepository } from '../../repositories/configuration/configuration-repository';
 import type { ConfigurationSerializer } from '../../repositories/configuration/configuration-serializer';
 import { DeviceConfigItem } from '../../repositories/configuration/device-config-item';
@@ -17,7 +20,6 @@ import {
   type JsonInput,
 } from '../../repositories/configuration/json-value';
 import type { ConnectionManager } from '../connection/connection-manager';
-import { liveCloudCoapHost } from './cloud-endpoint';
 import { configSpecFileFor } from './configuration-spec-files';
 import {
   ConfigurationManagerStateError,
@@ -30,7 +32,7 @@ import {
 import { fromOdidAuthSeconds } from './odid-auth-epoch';
 
 export interface ConfigurationManagerOptions {
-  /** Host written as "zq_cloud/url" by the legacy network-settings fix. */
+  /** Host written as "zq_cloud/url" by the legacy network-settings fix; without it, no fix. */
   cloudCoapHost?: string;
   /** Pause after a factory reset before reloading, in milliseconds; 10 s when absent. */
   resetPause?: number;
@@ -44,13 +46,22 @@ interface WriteOptions {
 
 const notLoaded = 'Configuration not loaded';
 
+/** A real item goes out in the real form ("2.0"), whatever kind of number the caller passed. */
+function asReal(input: JsonInput): JsonInput {
+  if (typeof input === 'number') return JsonNumber.real(input);
+  if (input instanceof JsonNumber && input.isInteger) return JsonNumber.real(input.value);
+  return input;
+}
+
 /**
  * One device's configuration: its model's specification, the items the device reports and its
  * suggestions. Writes go to the device at once and stay unsaved until saved.
  */
 export class ConfigurationManager extends Cubit<ConfigurationManagerState> {
   private readonly log = Logger.get('tavrel.configuration_manager');
-  private readonly cloudCoapHost: string;
+  private readonly cloudCoapHost: string | undefined;
+  /** The model of the device when last seen, for getters read while its link is down. */
+  private lastSeenModel: KestrovaDeviceModel | undefined;
   private readonly resetPause: number;
 
   constructor(
@@ -61,13 +72,14 @@ export class ConfigurationManager extends Cubit<ConfigurationManagerState> {
     options: ConfigurationManagerOptions = {},
   ) {
     super(new ConfigurationManagerStateNotLoaded());
-    this.cloudCoapHost = options.cloudCoapHost ?? liveCloudCoapHost;
+    this.cloudCoapHost = options.cloudCoapHost?.trim() || undefined;
     this.resetPause = options.resetPause ?? 10_000;
   }
 
   private device(): KestrovaDevice {
     const device = this.connectionManager.getConnectedDevice(this.serialNumber);
     if (!device) throw new DeviceDisconnected();
+    this.lastSeenModel = device.deviceProperties.model;
     return device;
   }
 
@@ -130,12 +142,14 @@ export class ConfigurationManager extends Cubit<ConfigurationManagerState> {
     if (!model.hasNetworkFeatures) return;
     const ipAddress = this.loaded().configList.find((item) => item.key === 'zq_cloud/ipaddr');
     if (ipAddress !== undefined && ipAddress.value === '') return;
+    const host = this.cloudCoapHost;
+    if (host === undefined) {
+      this.log.info('Skipping the legacy cloud address fix: this build names no cloud host');
+      return;
+    }
     this.log.info('Replacing the legacy cloud address setting');
     await this.writeItems(
-      [
-        new DeviceConfigItem('zq_cloud/ipaddr', ''),
-        new DeviceConfigItem('zq_cloud/url', this.cloudCoapHost),
-      ],
+      [new DeviceConfigItem('zq_cloud/ipaddr', ''), new DeviceConfigItem('zq_cloud/url', host)],
       { store: true, restart: true },
     );
   }
@@ -146,7 +160,7 @@ export class ConfigurationManager extends Cubit<ConfigurationManagerState> {
     input: JsonInput,
     spec?: ConfigItemSpec,
   ): Promise<void> {
-    const value = toJsonValue(input);
+    const value = toJsonValue(spec?.type === ConfigItemType.number ? asReal(input) : input);
     let synced: readonly string[] = spec?.syncAll ?? [];
     if (spec?.syncOn !== undefined && value === true) synced = [spec.syncOn];
     if (spec?.syncOff !== undefined && value === false) synced = [spec.syncOff];
@@ -265,9 +279,12 @@ export class ConfigurationManager extends Cubit<ConfigurationManagerState> {
   }
 
   /** Unsaved writes on a device that keeps them only while it has power. */
+  /** Read while screens render, so it never throws: a gone device counts by its last model. */
   get saveConfigNeeded(): boolean {
     if (!this.state.unsaved) return false;
-    return this.device().hasExternalPowerSource;
+    const device = this.connectionManager.getConnectedDevice(this.serialNumber);
+    if (device) this.lastSeenModel = device.deviceProperties.model;
+    return this.lastSeenModel?.hasExternalPowerSource ?? false;
   }
 
   async enableDfuMode(): Promise<void> {

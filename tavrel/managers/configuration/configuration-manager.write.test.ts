@@ -80,6 +80,17 @@ describe('ConfigurationManager.writeConfigurationItem', () => {
     expect(h.states).toEqual(['Loaded -U']);
   });
 
+  it.each<[string, JsonInput, ConfigItemType, string]>([
+    ['a whole number to a real item', 2, ConfigItemType.number, '{"k/x":2.0}'],
+    ['an integer to a real item', JsonNumber.int(-3), ConfigItemType.number, '{"k/x":-3.0}'],
+    ['a fraction to a real item', 2.5, ConfigItemType.number, '{"k/x":2.5}'],
+    ['a whole number to an integer item', 2, ConfigItemType.int, '{"k/x":2}'],
+  ])('writes %s in its specified form', async (_, value, type, text) => {
+    const h = await loadedHarness();
+    await h.manager.writeConfigurationItem('k/x', value, spec({ type }));
+    expect(h.device.writes).toEqual([text]);
+  });
+
   it('merges written items: known keys in place, new keys behind', async () => {
     const h = await loadedHarness();
     const before = h.loaded().configList.map((i) => i.key);

@@ -2,7 +2,7 @@ import type { KestrovaDeviceModel } from '../../../models/kestrova-device-model'
 import { ConfigurationRepository } from '../../../repositories/configuration/configuration-repository';
 import { stringifyJson } from '../../../repositories/configuration/json-codec';
 import { JsonConfigurationSerializer } from '../../../repositories/configuration/json-configuration-serializer';
-import { ConfigurationManager } from '../configuration-manager';
+import { ConfigurationManager, type ConfigurationManagerOptions } from '../configuration-manager';
 import {
   ConfigurationManagerStateError,
   ConfigurationManagerStateLoaded,
@@ -46,7 +46,11 @@ export interface Harness {
   value(key: string): string | undefined;
 }
 
-export function makeHarness(model: KestrovaDeviceModel, config = deviceDefaults): Harness {
+export function makeHarness(
+  model: KestrovaDeviceModel,
+  config = deviceDefaults,
+  options: ConfigurationManagerOptions = { cloudCoapHost: 'coap.test.example' },
+): Harness {
   const device = new ScriptedConfigDevice(model, config);
   const connection = new OneDeviceConnectionManager(device);
   const manager = new ConfigurationManager(
@@ -54,7 +58,7 @@ export function makeHarness(model: KestrovaDeviceModel, config = deviceDefaults)
     new JsonConfigurationSerializer(),
     new ConfigurationRepository(),
     device.deviceProperties.serialNumber,
-    { cloudCoapHost: 'coap.test.example' },
+    options,
   );
   const states: string[] = [];
   manager.stream.subscribe((s) => states.push(describeState(s)));
