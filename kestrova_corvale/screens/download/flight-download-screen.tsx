@@ -224,7 +224,15 @@ function FlightDownloadContent({
       >
         {top}
       </Box>
-      <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', px: 0.5, pb: 2 }}>
+      <Box
+        sx={{
+          flex: 1,
+          minHeight: 0,
+          overflowY: 'auto',
+          px: 0.5,
+          pb: 'calc(16px + env(safe-area-inset-bottom))',
+        }}
+      >
         <DeviceFlightsList flights={cubit.flights} />
       </Box>
     </Box>

@@ -97,7 +97,12 @@ export function FlightCardTitle({
             fontSize: 17,
             color: 'primary.dark',
             // A read-only name leaves taps and long presses to the card.
-            '& input': { pointerEvents: readOnly ? 'none' : 'auto', py: 0.25 },
+            // A long name ends in an ellipsis rather than mid-letter while it is not edited.
+            '& input': {
+              pointerEvents: readOnly ? 'none' : 'auto',
+              py: 0.25,
+              textOverflow: readOnly ? 'ellipsis' : 'clip',
+            },
           },
         },
       }}
@@ -111,13 +116,20 @@ export function FlightCardDeviceRow({ flight }: { flight: Flight }) {
   return (
     <Box
       data-testid="flight-card-device"
-      sx={{ display: 'flex', alignItems: 'center', gap: 0.75, color: 'grey.600', fontSize: 13 }}
+      sx={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: 0.75,
+        color: 'grey.600',
+        fontSize: 13,
+        minWidth: 0,
+      }}
     >
       <AssetImage path="assets/images/devices_selected_icon.png" size={16} />
-      <Typography component="span" sx={{ fontSize: 13, fontWeight: 600 }}>
+      <Typography component="span" noWrap sx={{ fontSize: 13, fontWeight: 600, flexShrink: 0 }}>
         {model}
       </Typography>
-      <Typography component="span" sx={{ fontSize: 13 }}>
+      <Typography component="span" noWrap sx={{ fontSize: 13, minWidth: 0 }}>
         {flight.serialNumber}
       </Typography>
     </Box>
