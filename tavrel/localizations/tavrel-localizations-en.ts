@@ -297,6 +297,10 @@ export class TavrelLocalizationsEn extends TavrelLocalizations {
     );
   }
 
+  agnssPartialUpdate(files: readonly string[]): string {
+    return `Partial update: ${files.join(', ')} could not be downloaded`;
+  }
+
   continueUpdate(version: string): string {
     return `Continue with an update to ${version}`;
   }

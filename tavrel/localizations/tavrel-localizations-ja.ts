@@ -299,6 +299,10 @@ export class TavrelLocalizationsJa extends TavrelLocalizations {
     );
   }
 
+  agnssPartialUpdate(files: readonly string[]): string {
+    return `一部のみ更新: ${files.join('、')} をダウンロードできませんでした`;
+  }
+
   continueUpdate(version: string): string {
     return `${version}への更新を続ける`;
   }

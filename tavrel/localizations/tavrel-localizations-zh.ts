@@ -282,6 +282,10 @@ export class TavrelLocalizationsZh extends TavrelLocalizations {
     );
   }
 
+  agnssPartialUpdate(files: readonly string[]): string {
+    return `部分更新：無法下載 ${files.join('、')}`;
+  }
+
   continueUpdate(version: string): string {
     return `繼續更新至 ${version}`;
   }

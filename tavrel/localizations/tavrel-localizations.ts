@@ -267,6 +267,8 @@ export abstract class TavrelLocalizations {
   abstract updateResult(key: string): string;
   abstract agnssStage(key: string): string;
   abstract agnssValidity(key: string): string;
+  /** The last A-GNSS update sent only part of the data: the files it could not download. */
+  abstract agnssPartialUpdate(files: readonly string[]): string;
   abstract continueUpdate(version: string): string;
   abstract newerVersion(version: string): string;
   abstract intermediateAfterUpdate(newest: string, version: string): string;
