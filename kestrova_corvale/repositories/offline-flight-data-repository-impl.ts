@@ -13,6 +13,7 @@ import {
 import { KestrovaDeviceModelExtensions } from '../extensions/kestrova-device-model-extensions';
 import { Device } from '../models/device';
 import { Flight } from '../models/flight';
+import { checkFlightNameLength } from '../models/flight-name';
 import { OfflineFlightDataRepository } from './offline-flight-data-repository';
 
 const deviceCompanion = (device: Device) =>
@@ -122,8 +123,9 @@ export class OfflineFlightDataRepositoryImpl extends OfflineFlightDataRepository
     return this.telemetryRecordManager.createTelemetryRecords(records);
   }
 
-  updateFlightName(id: string, name: string): Promise<void> {
-    return this.flightsManager.updateFlightById(id, new FlightsCompanion({ name: Value.of(name) }));
+  async updateFlightName(id: string, name: string): Promise<void> {
+    checkFlightNameLength(name);
+    await this.flightsManager.updateFlightById(id, new FlightsCompanion({ name: Value.of(name) }));
   }
 
   deleteFlight(id: string): Promise<void> {

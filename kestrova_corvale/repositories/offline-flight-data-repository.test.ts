@@ -1,5 +1,6 @@
 import { KestrovaDeviceModel } from 'tavrel/models/kestrova-device-model';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { FlightNameTooLongException } from '../models/flight-name';
 import { FlightSynchronizationStatus } from '../models/flight-synchronization-status';
 import { Velocity } from '../models/velocity';
 import { flightOf, localAt, plusSeconds, sampleAt } from '../models/test-fixtures/flight-fixtures';
@@ -72,6 +73,14 @@ describe('offline flight repository on a real SQLite file', () => {
     expect(await repo().fetchDeviceByUasId('SN-C')).toBeUndefined();
     expect((await repo().fetchAllDevices()).map((d) => d.serialNumber)).toEqual(['SN-A', 'SN-B']);
     await expect(repo().createDevice(newDevice('SN-A'))).rejects.toThrow(/UNIQUE/);
+  });
+
+  it('refuses a name longer than the name field allows and keeps the stored one', async () => {
+    await save(flightOf({ id: 'f-1', start: t0, end: plusSeconds(t0, 60), name: 'Ridge' }), 'SN-1');
+    await expect(repo().updateFlightName('f-1', 'n'.repeat(31))).rejects.toBeInstanceOf(
+      FlightNameTooLongException,
+    );
+    expect((await repo().fetchFlight('f-1'))?.flightName).toBe('Ridge');
   });
 
   it('renames only the name column of that flight', async () => {

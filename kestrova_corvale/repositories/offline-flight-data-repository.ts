@@ -46,6 +46,7 @@ export abstract class OfflineFlightDataRepository {
   /** The ids of every stored flight row, in one query. */
   abstract fetchStoredFlightIds(): Promise<Set<string>>;
 
+  /** Fails with `FlightNameTooLongException` for a name longer than the name field allows. */
   abstract updateFlightName(id: string, name: string): Promise<void>;
 
   /** Only the `flights` row. */

@@ -5,13 +5,15 @@ import type { FlightLogger } from './flight-export-logger';
 import { xmlText } from './flight-export-xml-text';
 
 const gpxNamespace = 'http://www.topografix.com/GPX/1/1';
+/** GPX 1.1 requires the creator; validating importers refuse a file without it. */
+export const gpxCreator = 'Corvale';
 
 /** A GPX 1.1 document with one track of the flight's samples. */
 export class GPXFlightLogger implements FlightLogger {
   logFlight(flight: Flight): string {
     const lines = [
       '<?xml version="1.0" encoding="UTF-8" standalone="no" ?>',
-      `<gpx version="1.1" xmlns="${gpxNamespace}">`,
+      `<gpx version="1.1" creator="${gpxCreator}" xmlns="${gpxNamespace}">`,
     ];
     const records = flight.telemetryRecords;
     if (records) {

@@ -120,6 +120,8 @@ describe('GPX export', () => {
     const gpx = 'http://www.topografix.com/GPX/1/1';
     expect(doc.documentElement.namespaceURI).toBe(gpx);
     expect(doc.documentElement.getAttribute('version')).toBe('1.1');
+    // required by GPX 1.1: validating importers refuse a file without it
+    expect(doc.documentElement.getAttribute('creator')).toBe('Corvale');
     expect(doc.getElementsByTagNameNS(gpx, 'name')[0].textContent).toBe('Ridge & <Valley>');
     const points = [...doc.getElementsByTagNameNS(gpx, 'trkpt')].map((p) => ({
       lat: p.getAttribute('lat'),

@@ -3,7 +3,11 @@ import { describe, expect, it } from 'vitest';
 import { ExportFormat } from '../models/export-format';
 import { ShareResultStatus } from '../models/flight-export-result';
 import { flightOf, localAt, sampleAt } from '../models/test-fixtures/flight-fixtures';
-import { exportFileName } from './flight-export-file-name';
+import { mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { ExportFile, FileSharer } from './flight-export-file-sharer';
+import { exportFileName, maxFileNameBytes } from './flight-export-file-name';
 import { RecordingFileSharer } from './flight-export-recording-sharer';
 import { FlightExportService } from './flight-export-service';
 
@@ -56,7 +60,7 @@ describe('exporting and sharing', () => {
     }
   });
 
-  it('shares one file per flight together; the same name and start give one file', async () => {
+  it('shares one file per flight together; the same name and start get their own files', async () => {
     const sharer = new RecordingFileSharer();
     const flights = [
       withSamples('a', 'Ridge'),
@@ -68,11 +72,11 @@ describe('exporting and sharing', () => {
     expect(files.map((f) => f.name)).toEqual([
       'Ridge-2024-05-14-13-05-22-000.csv',
       'Valley-2024-05-14-13-05-22-000.csv',
+      'Ridge-2024-05-14-13-05-22-000 (2).csv',
     ]);
     expect(message.text).toBe('Your Flights');
     const rows = Papa.parse<string[]>(RecordingFileSharer.text(files[0]), { newline: '\r\n' }).data;
     expect(rows).toHaveLength(2);
-    // The count is of the flights given, not of the files.
     expect(result.count).toBe(3);
   });
 
@@ -102,4 +106,77 @@ describe('exporting and sharing', () => {
       'share sheet gone',
     );
   });
+});
+
+/** A share sheet that writes the files into a real folder, as the phone's cache folder gets them. */
+class FolderFileSharer implements FileSharer {
+  readonly folder = mkdtempSync(join(tmpdir(), 'flight-export-'));
+
+  async shareFiles(files: readonly ExportFile[]): Promise<ShareResultStatus> {
+    for (const file of files)
+      writeFileSync(join(this.folder, file.name), file.bytes, { flag: 'wx' });
+    return ShareResultStatus.success;
+  }
+
+  remove(): void {
+    rmSync(this.folder, { recursive: true, force: true });
+  }
+}
+
+describe('file names written to a real folder', () => {
+  const stamp = '2024-05-14-13-05-22-000';
+  const utf8Bytes = (name: string) => new TextEncoder().encode(name).length;
+
+  it.each([
+    [
+      'two names that map to one',
+      ['a:b', 'a.b', 'a b'],
+      [`a-b-${stamp}.gpx`, `a-b-${stamp} (2).gpx`, `a-b-${stamp} (3).gpx`],
+    ],
+    ['a NUL', ['a\u0000b'], [`a-b-${stamp}.gpx`]],
+    ['a line break and a tab', ['line\nbreak\ttab'], [`line-break-tab-${stamp}.gpx`]],
+    ['reserved characters', ['<a>"b"|c?*'], [`-a--b--c---${stamp}.gpx`]],
+    ['a right-to-left override', ['x\u202egpx.exe'], [`x-gpx-exe-${stamp}.gpx`]],
+    ['other bidirectional marks', ['\u200fa\u2066b\u2069'], [`-a-b--${stamp}.gpx`]],
+  ])('%s', async (_, names, expected) => {
+    const sharer = new FolderFileSharer();
+    try {
+      const result = await new FlightExportService(sharer).exportFlights(
+        names.map((name, i) => withSamples(`f${i}`, name)),
+        ExportFormat.gpx,
+      );
+      expect(readdirSync(sharer.folder).sort()).toEqual([...expected].sort());
+      expect(result.count).toBe(expected.length);
+    } finally {
+      sharer.remove();
+    }
+  });
+
+  it.each([
+    ['two-byte letters', 'é'.repeat(300)],
+    ['four-byte emoji', '✈🛩'.repeat(100)],
+    ['a name that fits only without its suffix', 'x'.repeat(250)],
+  ])(
+    'a long name of %s is cut to 255 UTF-8 bytes, whole characters, the extension kept',
+    async (_, name) => {
+      const sharer = new FolderFileSharer();
+      try {
+        await new FlightExportService(sharer).exportFlights(
+          [withSamples('a', name), withSamples('b', name)],
+          ExportFormat.kml,
+        );
+        const written = readdirSync(sharer.folder).sort();
+        expect(written).toHaveLength(2);
+        for (const file of written) {
+          expect(utf8Bytes(file)).toBeLessThanOrEqual(maxFileNameBytes);
+          expect(file.endsWith('.kml')).toBe(true);
+          expect(file).not.toMatch(/[\ud800-\udfff]/u); // no half of a character
+          expect(name.startsWith(file.slice(0, 10))).toBe(true);
+        }
+        expect(written.some((f) => f.endsWith(' (2).kml'))).toBe(true);
+      } finally {
+        sharer.remove();
+      }
+    },
+  );
 });

@@ -2,7 +2,7 @@ import { ExportFormat } from '../models/export-format';
 import { FlightExportResult, ShareResultStatus } from '../models/flight-export-result';
 import type { Flight } from '../models/flight';
 import { CSVFlightLogger } from './flight-export-csv-logger';
-import { exportFileName } from './flight-export-file-name';
+import { uniqueExportFileNames } from './flight-export-file-name';
 import { CapacitorFileSharer, type ExportFile, type FileSharer } from './flight-export-file-sharer';
 import { GPXFlightLogger } from './flight-export-gpx-logger';
 import { KMLFlightLogger } from './flight-export-kml-logger';
@@ -24,23 +24,21 @@ export class FlightExportService {
 
   constructor(private readonly sharer: FileSharer = new CapacitorFileSharer()) {}
 
-  /** One file per flight; the count is the number of flights given when the share succeeded. */
+  /** One file per flight, each under its own name; the count is of the files shared. */
   async exportFlights(
     flights: readonly Flight[],
     format: ExportFormat,
   ): Promise<FlightExportResult> {
     const logger = this.loggers.get(format);
     if (!logger) throw new Error(`No writer for export format ${format}`);
-    // Same name, same file: a later flight replaces an earlier one.
+    const names = uniqueExportFileNames(flights, format);
     const texts = new Map<string, string>();
-    for (const flight of flights) {
-      texts.set(exportFileName(flight, format), logger.logFlight(flight));
-    }
+    flights.forEach((flight, i) => texts.set(names[i], logger.logFlight(flight)));
     if (texts.size === 0) return FlightExportResult.unavailable;
     const status = await this.shareExportFile(texts, format);
     return new FlightExportResult(
       status === ShareResultStatus.success || status === ShareResultStatus.downloaded
-        ? flights.length
+        ? texts.size
         : 0,
       status,
     );

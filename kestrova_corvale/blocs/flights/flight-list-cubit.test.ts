@@ -202,6 +202,24 @@ describe('flight list', () => {
     expect(update).not.toHaveBeenCalled();
   });
 
+  it.each([
+    ['31 letters', 'x'.repeat(31), 'refused'],
+    ['31 emoji', '✈'.repeat(31), 'refused'],
+    ['30 emoji of two UTF-16 units', '🛩'.repeat(30), 'stored'],
+  ])('a name of %s is %s', async (_, name, outcome) => {
+    await loaded();
+    const before = cubit.state;
+    const rename = cubit.renameFlight('b', name);
+    if (outcome === 'refused') {
+      await expect(rename).rejects.toThrow('A flight name can have at most 30 characters');
+      expect(cubit.state).toBe(before);
+      expect((await fx.repo.fetchFlight('b'))?.flightName).not.toBe(name);
+    } else {
+      await rename;
+      expect((await fx.repo.fetchFlight('b'))?.flightName).toBe(name);
+    }
+  });
+
   it('a flight that is not listed cannot be renamed, deleted or read; the state stays', async () => {
     await loaded();
     const before = cubit.state;

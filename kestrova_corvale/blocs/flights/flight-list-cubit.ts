@@ -7,6 +7,7 @@ import type { ExportFormat } from '../../models/export-format';
 import { FlightExportResult } from '../../models/flight-export-result';
 import type { Flight } from '../../models/flight';
 import type { TelemetryRecord } from '../../models/telemetry-record';
+import { checkFlightNameLength } from '../../models/flight-name';
 import type { OfflineFlightDataRepository } from '../../repositories/offline-flight-data-repository';
 import type { FlightExportService } from '../../services/flight-export-service';
 import {
@@ -193,6 +194,7 @@ export class FlightListCubit extends Cubit<FlightListState> {
   async renameFlight(id: string, name: string): Promise<void> {
     const items = this.retrieveItemsFromState();
     const flight = this.getFlightById(id);
+    checkFlightNameLength(name);
     const stored = await this.repository.fetchFlight(id);
     if (
       items.length > 0 &&
