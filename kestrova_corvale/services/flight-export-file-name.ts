@@ -11,8 +11,8 @@ export const maxFileNameBytes = 255;
  * breaks and tabs break the share sheet's list), the characters other systems reserve for
  * their own use, and bidirectional controls, which can make "gpx.exe" look like "exe.gpx".
  */
-// eslint-disable-next-line no-control-regex -- control characters are what it finds
 const replaced =
+  // eslint-disable-next-line no-control-regex -- control characters are what it finds
   /[\s:./\\<>"|?*\u0000-\u001f\u007f-\u009f\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/gu;
 
 const utf8 = new TextEncoder();
