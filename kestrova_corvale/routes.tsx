@@ -2,6 +2,7 @@ import { createContext, useContext } from 'react';
 import type { NamedRouteComponent, RouteTable } from 'foundation/navigation';
 import { DeviceScreen } from './screens/device/device-screen';
 import { HomeScreen, type HomeScreenProps } from './screens/home/home-screen';
+import { IdentificationScreen } from './screens/identification/identification-screen';
 import { NotAvailableScreen } from './screens/not-available-screen';
 import { homeRoute } from './utils/home-screen-page';
 import { FlightDownloadScreen } from './screens/download/flight-download-screen';
@@ -27,7 +28,7 @@ export { homeRoute };
 export const corvaleRoutes: RouteTable = {
   [homeRoute]: HomeRoute,
   device: DeviceScreen,
-  identification: later('Identification'),
+  identification: IdentificationScreen,
   configuration: later('Configuration'),
   advanced_configuration: later('Advanced Configuration'),
   firmwareupdate: later('Firmware update'),

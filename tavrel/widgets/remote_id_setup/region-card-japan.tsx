@@ -1,0 +1,96 @@
+import { useRef, useState } from 'react';
+import Box from '@mui/material/Box';
+import { RemoteIDRegion } from '../../managers/remote-id/remote-id-region';
+import { useTavrelLocalizations } from '../../localizations/use-tavrel-localizations';
+import { TavrelConfig } from '../../tavrel-config';
+import { useTavrelLocator } from '../tavrel-locator-context';
+import { FieldLoadingIndicator } from './identity-input';
+import { JapanRegistrationIDField, validateRegistrationId } from './japan-registration-id-field';
+import { HelpText, RegionCardScaffold, type RegionCardProps } from './region-card-scaffold';
+import { useRefill } from './use-refill';
+
+export interface RegionCardJapanProps extends RegionCardProps {
+  /** True while expert mode is off: registration IDs are typed by hand only by experts. */
+  locked: boolean;
+}
+
+/** The Japan card: the aircraft's registration ID. */
+export function RegionCardJapan(props: RegionCardJapanProps) {
+  const {
+    actionView,
+    linkOpener,
+    onRegionSelected,
+    selectedRegion,
+    loading,
+    focusNode,
+    initialValue,
+    stateToken,
+    onSubmitted,
+    locked,
+  } = props;
+  const localizations = useTavrelLocalizations();
+  const config = useTavrelLocator().get(TavrelConfig);
+  const [text, setText] = useState(initialValue ?? '');
+  const [error, setError] = useState<string | undefined>(undefined);
+  const submitted = useRef<string | undefined>(undefined);
+
+  useRefill(stateToken, () => {
+    if (initialValue !== undefined) setText(initialValue);
+  });
+
+  const submit = () => {
+    const found = validateRegistrationId(localizations, text);
+    setError(found);
+    if (!onSubmitted) return;
+    if (found === undefined) {
+      submitted.current = text;
+      onSubmitted({ region: RemoteIDRegion.japan, text });
+    } else {
+      submitted.current = undefined;
+      onSubmitted({ region: RemoteIDRegion.japan });
+    }
+  };
+
+  const change = (value: string) => {
+    setText(value);
+    // Typing never submits, but it takes back a submission the input no longer shows.
+    if (submitted.current !== undefined && value !== submitted.current) {
+      submitted.current = undefined;
+      onSubmitted?.({ region: RemoteIDRegion.japan });
+    }
+  };
+
+  const enabled = !loading && selectedRegion === RemoteIDRegion.japan && !locked;
+  return (
+    <RegionCardScaffold
+      flagCode="JP"
+      title={localizations.japan}
+      selectedRegion={selectedRegion}
+      region={RemoteIDRegion.japan}
+      onChanged={onRegionSelected}
+      actionView={actionView}
+      form={
+        <Box component="form" noValidate sx={{ mt: 1 }} onSubmit={(e) => e.preventDefault()}>
+          <JapanRegistrationIDField
+            value={text}
+            onChange={change}
+            enabled={enabled}
+            loadingIndicator={loading ? <FieldLoadingIndicator /> : undefined}
+            error={error}
+            focusNode={focusNode}
+            onSubmitted={submit}
+          />
+        </Box>
+      }
+      helpText={
+        <HelpText
+          before={localizations.japanRegionTextStart}
+          link={localizations.japanRegionTextLink}
+          after={localizations.japanRegionTextEnd}
+          url={config.japanAuthorityUrl}
+          linkOpener={linkOpener}
+        />
+      }
+    />
+  );
+}
