@@ -1,6 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import { JsonSyntaxError, parseJson, stringifyJson } from './json-codec';
-import { JsonNumber, isJsonObject, jsonEquals, jsonText, type JsonValue } from './json-value';
+import {
+  JsonNumber,
+  isJsonObject,
+  jsonEquals,
+  jsonText,
+  toJsonValue,
+  type JsonInput,
+  type JsonValue,
+} from './json-value';
 
 function keys(value: JsonValue): string[] {
   if (!isJsonObject(value)) throw new Error('not an object');
@@ -130,5 +138,49 @@ describe('jsonEquals', () => {
     ['null and false', 'null', 'false', false],
   ])('%s', (_, a, b, equal) => {
     expect(jsonEquals(parseJson(a), parseJson(b))).toBe(equal);
+  });
+});
+
+describe('deep nesting', () => {
+  const nested = (levels: number) => `{"a/b":${'['.repeat(levels - 1)}${']'.repeat(levels - 1)}}`;
+  const deepValue = (levels: number): JsonValue => {
+    let value: JsonValue = [];
+    for (let i = 1; i < levels; i++) value = [value];
+    return value;
+  };
+
+  it('reads and writes the deepest nesting taken', () => {
+    const text = nested(100);
+    expect(stringifyJson(parseJson(text))).toBe(text);
+    expect(jsonText(deepValue(100))).toBe(`${'['.repeat(100)}${']'.repeat(100)}`);
+  });
+
+  it.each([101, 2_000, 200_000])('refuses a text nested %i levels with a clear error', (levels) => {
+    const text = nested(levels);
+    const error = (() => {
+      try {
+        parseJson(text);
+      } catch (e) {
+        return e;
+      }
+    })();
+    expect(error).toBeInstanceOf(JsonSyntaxError);
+    // the 101st opening bracket: the object, then 100 brackets after `{"a/b":`
+    expect(error).toMatchObject({ problem: 'nested deeper than 100 levels', offset: 106 });
+  });
+
+  it('does not count brackets inside strings', () => {
+    const text = `{"a/b":"${'['.repeat(500)}\\"${'{'.repeat(500)}"}`;
+    expect(stringifyJson(parseJson(text))).toBe(text);
+  });
+
+  it.each([101, 2_000, 200_000])('refuses to write a value nested %i levels', (levels) => {
+    expect(() => stringifyJson(deepValue(levels))).toThrow(/nested deeper than 100 levels/);
+  });
+
+  it('refuses to take a value nested deeper than that', () => {
+    let input: JsonInput = [];
+    for (let i = 1; i < 10_000; i++) input = [input];
+    expect(() => toJsonValue(input)).toThrow(/nested deeper than 100 levels/);
   });
 });

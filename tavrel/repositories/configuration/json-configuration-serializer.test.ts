@@ -136,12 +136,21 @@ describe('parse failures', () => {
     }
   });
 
-  it('logs broken suggestions whole', () => {
-    expect(() => serializer.deserializeSuggestions('{"a/b":[1,}')).toThrow(JsonSyntaxError);
-    expect(records.map((r) => `${r.level.name} ${r.message}`)).toEqual([
-      'WARNING Failed to parse config suggestions JSON',
-      'FINER Invalid config suggestions content: {"a/b":[1,}',
-    ]);
+  it('logs broken suggestions by their length and fault only, never the suggested values', () => {
+    const suggestions = '{"zq_modem/cgauth_user":["fleet-7"],"zq_modem/cgauth_pass":["S3cr3t!pw",}';
+    expect(() => serializer.deserializeSuggestions(suggestions)).toThrow(JsonSyntaxError);
+    const logged = records.map((r) => `${r.level.name} ${r.message} ${String(r.error ?? '')}`);
+    expect(logged).toHaveLength(2);
+    expect(logged[0]).toMatch(/^WARNING Failed to parse config suggestions JSON/);
+    expect(logged[1]).toMatch(
+      new RegExp(
+        `^FINER Invalid config suggestions content: ${suggestions.length} characters, \\w+ at offset \\d+`,
+      ),
+    );
+    for (const line of logged) {
+      expect(line).not.toContain('S3cr3t!pw');
+      expect(line).not.toContain('fleet-7');
+    }
   });
 
   it('logs nothing for valid JSON of the wrong shape', () => {

@@ -41,7 +41,8 @@ export class JsonConfigurationSerializer extends ConfigurationSerializer {
       root = parseJson(text);
     } catch (error) {
       this.log.warning('Failed to parse config suggestions JSON', error);
-      this.log.finer(`Invalid config suggestions content: ${text}`);
+      // Suggestions may name credentials too: describe the fault, not the text.
+      this.log.finer(`Invalid config suggestions content: ${describeInvalid(text, error)}`);
       throw error;
     }
     const suggestions = new Map<string, DeviceConfigSuggestion>();

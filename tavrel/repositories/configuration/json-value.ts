@@ -127,12 +127,25 @@ export function jsonEquals(a: JsonValue, b: JsonValue): boolean {
 
 /** Turns caller input into a value, plain numbers included at any depth. */
 export function toJsonValue(input: JsonInput): JsonValue {
+  return convert(input, 0);
+}
+
+/**
+ * Deepest nesting of lists and objects taken in, read or written. Device texts are flat objects
+ * of items; the limit keeps a hostile text from overflowing the stack.
+ */
+export const maxJsonDepth = 100;
+
+function convert(input: JsonInput, depth: number): JsonValue {
   if (typeof input === 'number') return JsonNumber.of(input);
-  if (Array.isArray(input)) return (input as readonly JsonInput[]).map(toJsonValue);
-  if (input instanceof Map) {
-    return new Map(
-      [...(input as ReadonlyMap<string, JsonInput>)].map(([k, v]) => [k, toJsonValue(v)]),
-    );
+  if (!Array.isArray(input) && !(input instanceof Map)) return input as JsonValue;
+  if (depth >= maxJsonDepth) {
+    throw new RangeError(`A JSON value nested deeper than ${maxJsonDepth} levels is not taken`);
   }
-  return input as JsonValue;
+  if (Array.isArray(input)) {
+    return (input as readonly JsonInput[]).map((v) => convert(v, depth + 1));
+  }
+  return new Map(
+    [...(input as ReadonlyMap<string, JsonInput>)].map(([k, v]) => [k, convert(v, depth + 1)]),
+  );
 }
