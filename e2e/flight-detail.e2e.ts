@@ -143,4 +143,39 @@ describe('flight detail', () => {
     expect(intercepted.some((url) => /\/\d+\/\d+\/\d+\.png$/.test(url))).toBe(true);
     await context.close();
   });
+
+  it('offline, shows the trajectory on a plain background with a note, markers clear of the edges', async () => {
+    const { context, page } = await phonePage(browser);
+    await skipFlightNotices(page);
+    const origin = new URL(baseUrl()).origin;
+    // No tile server is reachable: every request off the app's origin fails.
+    await page.route(
+      (url) => url.origin !== origin,
+      (route) => route.abort('internetdisconnected'),
+    );
+    await page.goto(baseUrl());
+    await downloadAllFlights(page);
+    const card = page.locator('[data-testid=flight-list-page] [data-testid=flight-card]').first();
+    await card.waitFor({ timeout: 15_000 });
+    await card.click();
+
+    const map = page.getByTestId('flight-detail-screen').getByTestId('flight-trajectory-map');
+    await map.getByText('The map could not be loaded').waitFor({ timeout: 15_000 });
+    expect(await map.locator('img.leaflet-tile-loaded').count()).toBe(0);
+    const line = map.locator('.leaflet-overlay-pane path');
+    expect(await line.getAttribute('d')).toMatch(/^M[-\d.\s]+(L[-\d.\s]+)+/);
+
+    // The part of the map the card's arc leaves visible, less a margin for the markers.
+    const mapBox = await boxOf(map);
+    const visible = {
+      x: mapBox.x + 12,
+      y: mapBox.y + 12,
+      width: mapBox.width - 24,
+      height: mapBox.height * (1 - 1 / 11) - 24,
+    };
+    for (const name of ['Take-off', 'Landing']) {
+      expectInside(await boxOf(map.locator(`.leaflet-marker-pane img[alt="${name}"]`)), visible);
+    }
+    await context.close();
+  });
 });

@@ -1,7 +1,8 @@
-import { useMemo, useState } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import 'leaflet/dist/leaflet.css';
 import L, { type LatLngLiteral, type MapOptions } from 'leaflet';
-import { MapContainer, Marker, Polyline, TileLayer } from 'react-leaflet';
+import { MapContainer, Marker, Polyline, TileLayer, useMap } from 'react-leaflet';
+import Typography from '@mui/material/Typography';
 import Box from '@mui/material/Box';
 import { useTheme } from '@mui/material/styles';
 import { flightDetailImageUrl } from './flight-detail-images';
@@ -43,6 +44,26 @@ const interaction: MapOptions = {
   crs: L.CRS.EPSG3857,
 };
 
+export const mapUnavailableText = 'The map could not be loaded';
+
+/**
+ * Fits the trajectory once the map knows its size: the markers stay inside the padding, and the
+ * part of the map under the card's arc counts as outside the view.
+ */
+function FitTrajectory({ bounds }: { bounds: L.LatLngBounds }) {
+  const map = useMap();
+  useEffect(() => {
+    const covered = (map.getSize().y * bottomCoverPercent) / 100;
+    const inset = trajectoryPadding + markerSize / 2;
+    map.fitBounds(bounds, {
+      paddingTopLeft: [inset, inset],
+      paddingBottomRight: [inset, inset + covered],
+      animate: false,
+    });
+  }, [map, bounds]);
+  return null;
+}
+
 /** The flight's path over raster tiles, with its take-off and landing points marked. */
 export function FlightTrajectoryMap({ points, tiles }: FlightTrajectoryMapProps) {
   const [tileSettings] = useState(() => tiles ?? currentMapTileSettings());
@@ -59,13 +80,22 @@ export function FlightTrajectoryMap({ points, tiles }: FlightTrajectoryMapProps)
   const positions = useMemo(() => points.map((p) => [p.lat, p.lng] as [number, number]), [points]);
   const first = points[0];
   const last = points[points.length - 1];
-  const view =
-    camera.kind === 'fit'
-      ? {
-          bounds: L.latLngBounds([camera.south, camera.west], [camera.north, camera.east]),
-          boundsOptions: { padding: [trajectoryPadding, trajectoryPadding] as [number, number] },
-        }
-      : { center: camera.center, zoom: camera.zoom };
+  const bounds = useMemo(
+    () =>
+      camera.kind === 'fit'
+        ? L.latLngBounds([camera.south, camera.west], [camera.north, camera.east])
+        : undefined,
+    [camera],
+  );
+  // The first view before the map's size is known; FitTrajectory corrects it right after.
+  const view = bounds
+    ? { bounds }
+    : camera.kind === 'centre'
+      ? { center: camera.center, zoom: camera.zoom }
+      : {};
+  // Offline in the field no tile arrives: the path stays on the plain background, with a note.
+  const [tileCounts, setTileCounts] = useState({ loaded: 0, failed: 0 });
+  const tilesUnavailable = tileCounts.failed > 0 && tileCounts.loaded === 0;
 
   return (
     <Box
@@ -90,7 +120,12 @@ export function FlightTrajectoryMap({ points, tiles }: FlightTrajectoryMapProps)
           maxZoom={30}
           zoomOffset={0}
           detectRetina={false}
+          eventHandlers={{
+            tileload: () => setTileCounts((t) => ({ ...t, loaded: t.loaded + 1 })),
+            tileerror: () => setTileCounts((t) => ({ ...t, failed: t.failed + 1 })),
+          }}
         />
+        {bounds && <FitTrajectory bounds={bounds} />}
         <Polyline
           positions={positions}
           pathOptions={{
@@ -119,6 +154,27 @@ export function FlightTrajectoryMap({ points, tiles }: FlightTrajectoryMapProps)
           keyboard={false}
         />
       </MapContainer>
+      {tilesUnavailable && (
+        <Typography
+          role="status"
+          variant="caption"
+          sx={{
+            position: 'absolute',
+            top: 12,
+            left: '50%',
+            transform: 'translateX(-50%)',
+            zIndex: 1000,
+            px: 1.5,
+            py: 0.5,
+            borderRadius: 4,
+            bgcolor: 'rgba(0, 0, 0, 0.6)',
+            color: '#ffffff',
+            whiteSpace: 'nowrap',
+          }}
+        >
+          {mapUnavailableText}
+        </Typography>
+      )}
     </Box>
   );
 }
