@@ -51,6 +51,8 @@ import {
   DeviceFlightStoreRepositoryImpl,
 } from './repositories/flight-store';
 import { FlightStoreManager, FlightStoreManagerImpl } from './managers/flight-store';
+import { DeviceStorageRepository } from './repositories/device-storage';
+import { StorageManager } from './managers/storage';
 import { FlightLogProtobufSerializer, TelemetryLogProtobufSerializer } from './serializers';
 import {
   AGNSSLastUpdateRepository,
@@ -132,6 +134,7 @@ export const globalRegistrations: readonly ServiceRegistration[] = [
     ({ locator }) => new AGNSSRepository(locator.get(TavrelConfig).agnssStoreUrl),
   ),
   lazy(ConfigurationRepository, () => new ConfigurationRepository()),
+  lazy(DeviceStorageRepository, () => new DeviceStorageRepository()),
   lazy(CloudDataRepository, ({ locator }) => {
     const config = locator.get(TavrelConfig);
     return new CloudDataRepositoryImpl({
@@ -256,6 +259,17 @@ export const deviceScopeRegistrations: readonly ServiceRegistration[] = [
         serialNumber,
         locator.get(TavrelConfig).host,
       ),
+  ),
+  eager(
+    StorageManager,
+    ({ locator, serialNumber }) =>
+      StorageManager.withRFileCalculation(
+        locator.get(ConnectionManager),
+        locator.get(DeviceManager),
+        locator.get(RFileRepository),
+        serialNumber,
+      ),
+    [DeviceManager],
   ),
   factory(
     JcabAircraftRegistrationManager,

@@ -7,6 +7,7 @@ import { DeviceManager } from '../managers/device/device-manager';
 import { AGNSSManager } from '../managers/agnss/agnss-manager';
 import { ConfigurationManager } from '../managers/configuration/configuration-manager';
 import { EventLogManager } from '../managers/event-log/event-log-manager';
+import { StorageManager } from '../managers/storage/storage-manager';
 import { JcabAircraftRegistrationManager, JcabUserManager } from '../managers/jcab';
 import { RemoteIDSetupManager } from '../managers/remote-id/remote-id-setup-manager';
 import { FlightControlManager } from '../managers/flight-control/flight-control-manager';
@@ -34,6 +35,7 @@ export const deviceProvidedManagers: readonly DeviceProvidedManager[] = [
   { token: AGNSSManager, how: 'value' },
   { token: ConfigurationManager, how: 'value' },
   { token: EventLogManager, how: 'value' },
+  { token: StorageManager, how: 'value' },
   { token: JcabUserManager, how: 'value' },
   { token: JcabAircraftRegistrationManager, how: 'value' },
   { token: RemoteIDSetupManager, how: 'value' },
