@@ -87,6 +87,46 @@ describe('CloudDataRepositoryImpl.sendFiles', () => {
     await expect(upload).rejects.toMatchObject({ message, status, body: answer });
   });
 
+  it.each<[string, (target: string) => string]>([
+    ['the request as sent', (target) => `rejected ${target}`],
+    ['the decoded request', (target) => `rejected ${decodeURIComponent(target)}`],
+    [
+      'the token alone',
+      (target) => `bad token ${new URL(target, server.url).searchParams.get('token')}`,
+    ],
+    ['the full URL in JSON', (target) => JSON.stringify({ url: new URL(target, server.url).href })],
+  ])('keeps the token and the query out of a rejection that echoes %s', async (_, echo) => {
+    server.status = 403;
+    server.answer = echo;
+    const error = await repository()
+      .sendFiles('device-log', [], {})
+      .catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(DataIntakeRejected);
+    const token = obscurityToken('corvale-intake-', key, phone.androidId);
+    const rejected = error as DataIntakeRejected;
+    for (const text of [rejected.message, rejected.body, String(rejected), rejected.stack ?? '']) {
+      expect(text).not.toContain(token);
+      expect(text).not.toContain(encodeURIComponent(token));
+      expect(text).not.toContain('category=');
+      expect(text).toContain('[redacted]');
+    }
+  });
+
+  it('keeps the token out of a failure of the HTTP client that names the URL', async () => {
+    const failing = new CloudDataRepositoryImpl({
+      dataIntakeUrl: server.url,
+      dataIntakeKey: key,
+      phoneInfo: new StaticPhoneInfoService(phone),
+      fetch: (input) => Promise.reject(new TypeError(`fetch failed: ${String(input)}`)),
+    });
+    const error = await failing.sendFiles('device-log', [], {}).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(TypeError);
+    const text = `${String(error)} ${(error as Error).stack}`;
+    expect(text).toContain('fetch failed');
+    expect(text).not.toContain(obscurityToken('corvale-intake-', key, phone.androidId));
+    expect(text).not.toContain('token=');
+  });
+
   it('replaces a query the configured URL already has', async () => {
     await repository(`${server.url}?token=stale&x=1`).sendFiles('flight-store', [], {});
     const target = new URL(server.uploads[0].target, server.url);

@@ -82,8 +82,44 @@ export class CloudDataRepositoryImpl extends CloudDataRepository {
     }
 
     log.fine('Sending data to remote endpoint');
-    const response = await this.fetch(url, { method: 'POST', body: form });
-    const body = await response.text();
-    if (response.status !== 200) throw new DataIntakeRejected(response.status, body);
+    const secrets = [url.search, url.searchParams.get('token') ?? ''];
+    try {
+      const response = await this.fetch(url, { method: 'POST', body: form });
+      const body = await response.text();
+      if (response.status !== 200) {
+        throw new DataIntakeRejected(response.status, withoutSecrets(body, secrets));
+      }
+    } catch (error) {
+      // An intake or a client that echoes the request would put the token into the error text.
+      if (error instanceof Error && !(error instanceof DataIntakeRejected)) {
+        error.message = withoutSecrets(error.message, secrets);
+        if (error.stack) error.stack = withoutSecrets(error.stack, secrets);
+      }
+      throw error;
+    }
+  }
+}
+
+const redacted = '[redacted]';
+
+/** The text without the upload's query and token, in any of the forms they may be echoed in. */
+export function withoutSecrets(text: string, secrets: readonly string[]): string {
+  let clean = text;
+  const forms = secrets
+    .filter((s) => s.length > 0)
+    .flatMap((s) => [s, encodeURIComponent(s), safeDecode(s)])
+    .sort((a, b) => b.length - a.length);
+  for (const form of new Set(forms)) clean = clean.split(form).join(redacted);
+  // A query of the intake URL or a token parameter that reached the text in yet another form.
+  return clean
+    .replace(/(\/tavrel\/data-intake)\?[^\s"'<>]*/g, `$1?${redacted}`)
+    .replace(/([?&]token=)[^&\s"'<>]*/gi, `$1${redacted}`);
+}
+
+function safeDecode(text: string): string {
+  try {
+    return decodeURIComponent(text);
+  } catch {
+    return text;
   }
 }

@@ -76,7 +76,8 @@ function readBody(request: IncomingMessage): Promise<Buffer> {
 export class IntakeServer {
   readonly uploads: ReceivedUpload[] = [];
   status = 200;
-  answer = '';
+  /** The body of every answer; a function is given the request's path and query. */
+  answer: string | ((target: string) => string) = '';
   private constructor(
     private readonly server: Server,
     readonly url: string,
@@ -95,7 +96,8 @@ export class IntakeServer {
             parts: parseMultipart(body, contentType),
           });
           response.writeHead(holder.intake!.status, { 'content-type': 'text/plain' });
-          response.end(holder.intake!.answer);
+          const answer = holder.intake!.answer;
+          response.end(typeof answer === 'function' ? answer(request.url ?? '') : answer);
         } catch (error) {
           response.writeHead(400);
           response.end(`unreadable upload: ${String(error)}`);
