@@ -6,6 +6,7 @@ import { IdentificationScreen } from './screens/identification/identification-sc
 import { NotAvailableScreen } from './screens/not-available-screen';
 import { homeRoute } from './utils/home-screen-page';
 import { FlightDownloadScreen } from './screens/download/flight-download-screen';
+import { AgnssScreen } from './screens/agnss/agnss-screen';
 
 /** What the root view hands the home screen; its route is built without arguments. */
 export const HomeScreenSettingsContext = createContext<HomeScreenProps | undefined>(undefined);
@@ -32,7 +33,7 @@ export const corvaleRoutes: RouteTable = {
   configuration: later('Configuration'),
   advanced_configuration: later('Advanced Configuration'),
   firmwareupdate: later('Firmware update'),
-  agnss: later('Assisted GNSS'),
+  agnss: AgnssScreen,
   troubleshooting: later('Troubleshooting'),
   storage: later('Storage Overview'),
   data_debugger: later('Data Debugger'),
