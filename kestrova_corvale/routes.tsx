@@ -7,6 +7,8 @@ import { NotAvailableScreen } from './screens/not-available-screen';
 import { homeRoute } from './utils/home-screen-page';
 import { FlightDownloadScreen } from './screens/download/flight-download-screen';
 import { AgnssScreen } from './screens/agnss/agnss-screen';
+import { ConfigurationScreen } from './screens/configuration/configuration-screen';
+import { AdvancedConfigurationScreen } from './screens/configuration/advanced-configuration-screen';
 
 /** What the root view hands the home screen; its route is built without arguments. */
 export const HomeScreenSettingsContext = createContext<HomeScreenProps | undefined>(undefined);
@@ -30,8 +32,8 @@ export const corvaleRoutes: RouteTable = {
   [homeRoute]: HomeRoute,
   device: DeviceScreen,
   identification: IdentificationScreen,
-  configuration: later('Configuration'),
-  advanced_configuration: later('Advanced Configuration'),
+  configuration: ConfigurationScreen,
+  advanced_configuration: AdvancedConfigurationScreen,
   firmwareupdate: later('Firmware update'),
   agnss: AgnssScreen,
   troubleshooting: later('Troubleshooting'),

@@ -1,0 +1,194 @@
+import { useState, type ReactNode } from 'react';
+import MenuItem from '@mui/material/MenuItem';
+import Select from '@mui/material/Select';
+import Switch from '@mui/material/Switch';
+import TextField from '@mui/material/TextField';
+import type { ConfigItemSpec } from '../../repositories/configuration/config-item-spec';
+import type { DeviceConfigItem } from '../../repositories/configuration/device-config-item';
+import { jsonEquals, type JsonValue } from '../../repositories/configuration/json-value';
+import { useTavrelLocalizations } from '../../localizations/use-tavrel-localizations';
+import { useTavrelThemeOrDefault } from '../../themes/tavrel-theme';
+import { dropdownEntries, inputText, parseWholeNumber, type DropdownEntry } from './config-values';
+
+/** Hands a new value to the device; resolves true once it is written, false when it failed. */
+export type ConfigWrite = (value: JsonValue) => Promise<boolean>;
+
+/** What every control holds: the device's item, whether it takes input and where values go. */
+export interface ConfigControlProps {
+  item: DeviceConfigItem;
+  enabled: boolean;
+  onChange: ConfigWrite;
+}
+
+export interface SpecControlProps extends ConfigControlProps {
+  spec: ConfigItemSpec;
+}
+
+/** On exactly for the boolean true; anything else, null included, shows off. */
+export function SwitchControl({ item, enabled, onChange }: ConfigControlProps) {
+  const on = item.value === true;
+  return (
+    <Switch
+      checked={on}
+      disabled={!enabled}
+      slotProps={{ input: { 'aria-label': item.key ?? '' } }}
+      onChange={() => {
+        if (enabled) void onChange(!on);
+      }}
+    />
+  );
+}
+
+interface BaseDropdownProps extends SpecControlProps {
+  entries: readonly DropdownEntry[];
+}
+
+function BaseDropdownControl({ item, enabled, entries, onChange }: BaseDropdownProps) {
+  const selected = Math.max(
+    0,
+    entries.findIndex((e) => jsonEquals(e.value, item.value)),
+  );
+  return (
+    <Select
+      variant="standard"
+      size="small"
+      value={entries.length > 0 ? String(selected) : ''}
+      disabled={!enabled}
+      inputProps={{ 'aria-label': item.key ?? '' }}
+      sx={{ fontSize: 14, minWidth: 96, maxWidth: 180 }}
+      MenuProps={{ slotProps: { paper: { sx: { maxHeight: 360 } } } }}
+    >
+      {entries.map((entry, index) => (
+        <MenuItem
+          key={index}
+          value={String(index)}
+          // A click, not a change: picking the shown entry again sends it again.
+          onClick={() => {
+            if (enabled && entry.value !== null) void onChange(entry.value);
+          }}
+        >
+          {entry.label}
+        </MenuItem>
+      ))}
+    </Select>
+  );
+}
+
+export function StringDropdownControl(props: SpecControlProps) {
+  const t = useTavrelLocalizations();
+  const { expertMode } = useTavrelThemeOrDefault();
+  const entries = dropdownEntries(props.spec, props.item.value, {
+    numeric: false,
+    expertMode,
+    unknownLabel: t.unknown,
+  });
+  return <BaseDropdownControl {...props} entries={entries} />;
+}
+
+export function NumberDropdownControl(props: SpecControlProps) {
+  const t = useTavrelLocalizations();
+  const { expertMode } = useTavrelThemeOrDefault();
+  const entries = dropdownEntries(props.spec, props.item.value, {
+    numeric: true,
+    expertMode,
+    unknownLabel: t.unknown,
+  });
+  return <BaseDropdownControl {...props} entries={entries} />;
+}
+
+interface BaseTextControlProps {
+  spec: ConfigItemSpec;
+  item: DeviceConfigItem;
+  enabled: boolean;
+  /** Takes the field's text when the field is left changed; false puts the device's value back. */
+  onSubmit: (text: string) => Promise<boolean>;
+  onNeedsRestart?: () => void;
+  adornment?: ReactNode;
+}
+
+/**
+ * A one-line field that writes when it loses focus. It keeps the text it started with, so
+ * leaving it twice with the same change writes twice, and it does not follow later values of
+ * its item while it stays on screen.
+ */
+function BaseTextControl({ spec, item, enabled, onSubmit, onNeedsRestart }: BaseTextControlProps) {
+  const [configValue] = useState(() => inputText(item.value));
+  const [text, setText] = useState(configValue);
+
+  const submit = async (value: string) => {
+    if (value === configValue) return;
+    const written = await onSubmit(value);
+    // The device kept its value: show that rather than a text that never reached it.
+    if (!written) setText(inputText(item.value));
+  };
+
+  return (
+    <TextField
+      variant="standard"
+      size="small"
+      value={text}
+      disabled={!enabled}
+      slotProps={{
+        htmlInput: { 'aria-label': item.key ?? '', enterKeyHint: 'done', spellCheck: false },
+      }}
+      sx={{ width: 150, '& input': { fontSize: 14 } }}
+      onChange={(e) => {
+        const value = e.target.value;
+        setText(value);
+        // Marked while typing, before anything is written.
+        if (value !== configValue && onNeedsRestart && spec.needsRestart === true) {
+          onNeedsRestart();
+        }
+      }}
+      onKeyDown={(e) => {
+        if (e.key === 'Enter') (e.target as HTMLElement).blur();
+      }}
+      onBlur={(e) => void submit(e.target.value)}
+    />
+  );
+}
+
+export interface TextInputControlProps extends SpecControlProps {
+  onNeedsRestart: () => void;
+}
+
+/** Free text, written unchanged. */
+export function TextInputControl({
+  spec,
+  item,
+  enabled,
+  onChange,
+  onNeedsRestart,
+}: TextInputControlProps) {
+  return (
+    <BaseTextControl
+      spec={spec}
+      item={item}
+      enabled={enabled}
+      onNeedsRestart={onNeedsRestart}
+      onSubmit={(text) => onChange(text)}
+    />
+  );
+}
+
+/** A whole number typed freely; text that does not read as one is ignored. */
+export function NumberInputControl({ spec, item, enabled, onChange }: SpecControlProps) {
+  return (
+    <BaseTextControl
+      spec={spec}
+      item={item}
+      enabled={enabled}
+      onSubmit={(text) => NumberInputControl.handleFreeformSave(text, onChange)}
+    />
+  );
+}
+
+/** Writes the typed whole number; anything else writes nothing and leaves the text in place. */
+NumberInputControl.handleFreeformSave = async (
+  text: string,
+  onChange: ConfigWrite,
+): Promise<boolean> => {
+  const number = parseWholeNumber(text);
+  if (number === undefined) return true;
+  return onChange(number);
+};

@@ -1,0 +1,27 @@
+export { AdvancedConfigurationList } from './advanced-configuration-list';
+export type { AdvancedConfigurationListProps } from './advanced-configuration-list';
+export {
+  NumberDropdownControl,
+  NumberInputControl,
+  StringDropdownControl,
+  SwitchControl,
+  TextInputControl,
+} from './config-controls';
+export type { ConfigControlProps, ConfigWrite, SpecControlProps } from './config-controls';
+export { ConfigPreferenceTile } from './config-preference-tile';
+export type { ConfigPreferenceTileProps } from './config-preference-tile';
+export { ConfigurationItemDialog } from './configuration-item-dialog';
+export type { ConfigurationItemDialogProps } from './configuration-item-dialog';
+export { ConfigurationList, ConfigurationSection } from './configuration-list';
+export type { ConfigurationListProps, ConfigurationSectionProps } from './configuration-list';
+export {
+  ConfigurationLeaveMessenger,
+  ConfigurationSaveConfirmation,
+  ConfigurationSaveHandler,
+  SavingConfigurationBottomSheet,
+  UnsavedConfigurationNotice,
+} from './configuration-save-handler';
+export { ConfigurationWidget } from './configuration-widget';
+export type { ConfigurationContentBuilder, ConfigurationWidgetProps } from './configuration-widget';
+export { FactoryResetConfirmationDialog } from './factory-reset-confirmation-dialog';
+export { RestartRequiredDialog } from './restart-required-dialog';
