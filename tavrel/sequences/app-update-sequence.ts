@@ -87,7 +87,16 @@ export class ApplicationUpdateSequence extends ProgressedSequence {
         this.logger.info('Checking for any previous unfinished updates...');
         await this.firmwareManager.ensureCleanUpdateSlots(this.currentImages);
       }),
-      new StepFunction(() => this.refreshCurrentFirmwareImages()),
+      new StepFunction(async () => {
+        await this.refreshCurrentFirmwareImages();
+        // The clean-up's restart swaps in an image left pending by an earlier run; it runs
+        // unconfirmed and the next restart would take it back out, so that run is undone first.
+        if (this.firmwareManager.hasUnconfirmedPrimaryImage(this.currentImages)) {
+          this.logger.info('Unconfirmed primary image detected, restarting...');
+          await this.restart();
+          throw new PreviousUpdateDetected();
+        }
+      }),
     ];
     if (this.useDfuMode) {
       steps.push(

@@ -8,7 +8,6 @@ import { FakeKestrovaDevice } from '../../fake/fake-kestrova-device';
 import type { CloudFirmwareBundle } from '../../models/firmware/cloud-firmware-bundle';
 import type { FirmwareBundle } from '../../models/firmware/firmware-bundle';
 import type { FirmwareChannel } from '../../models/firmware/firmware-channel';
-import type { FirmwareUpdatePackage } from '../../models/firmware/firmware-update-package';
 import { ModemFirmwareUpdate } from '../../models/firmware/modem-firmware-update';
 import { FirmwareUpdateProgress } from '../../models/firmware-update-progress';
 import {
@@ -17,7 +16,7 @@ import {
 } from '../../models/firmware-update-sequence-plan';
 import { DeviceTypeExtension, KestrovaDeviceModel } from '../../models/kestrova-device-model';
 import type { KestrovaDevice } from '../../models/kestrova-device';
-import { TransferFinished, TransferInProgress } from '../../models/transfer-progress';
+import { waitUntilTransferFinished } from '../../models/transfer-progress';
 import type { DeviceFirmwareImage } from '../../protos/gen/device_firmware_image_pb';
 import type { DeviceFirmwareInfo, DeviceInfo } from '../../protos/gen/device_info_pb';
 import { FirmwareType, type FirmwareInfo } from '../../protos/gen/firmware_bundle_info_pb';
@@ -383,31 +382,20 @@ export class FirmwareUpdateManager extends Cubit<FirmwareUpdateManagerState> {
         channel,
         productName!,
       );
-      const updatePackage = await new Promise<FirmwareUpdatePackage>((resolve, reject) => {
-        const subscription = stages.subscribe({
-          next: (stage) => {
-            if (stage instanceof TransferInProgress) {
-              if (stage.current - shown < progressEmitStep) return;
-              shown = stage.current;
-              const downloading = getExpectedState(this, FirmwareUpdateManagerStateDownloading);
-              safeEmit(
-                this,
-                new FirmwareUpdateManagerStateDownloading(
-                  channel,
-                  productName,
-                  stage.current,
-                  stage.total,
-                  downloading.targetBundle,
-                ),
-              );
-            } else if (stage instanceof TransferFinished) {
-              resolve(stage.result);
-              subscription?.unsubscribe();
-            }
-          },
-          error: reject,
-          complete: () => reject(new Error('Download ended without an update package')),
-        });
+      const updatePackage = await waitUntilTransferFinished(stages, (current, total) => {
+        if (current - shown < progressEmitStep) return;
+        shown = current;
+        const downloading = getExpectedState(this, FirmwareUpdateManagerStateDownloading);
+        safeEmit(
+          this,
+          new FirmwareUpdateManagerStateDownloading(
+            channel,
+            productName,
+            current,
+            total,
+            downloading.targetBundle,
+          ),
+        );
       });
       safeEmit(
         this,
