@@ -61,6 +61,19 @@ export interface LogFileKind<S> {
   readonly loggerName: string;
 }
 
+/** Rounds of sending what the device wrote during an upload before the file is left as it is. */
+const maxClearRounds = 3;
+
+function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
+  return a.length === b.length && startsWith(a, b);
+}
+
+function startsWith(bytes: Uint8Array, prefix: Uint8Array): boolean {
+  if (bytes.length < prefix.length) return false;
+  for (let i = 0; i < prefix.length; i++) if (bytes[i] !== prefix[i]) return false;
+  return true;
+}
+
 /** What every log file manager is made with, in its constructor's order. */
 export type LogFileManagerDependencies = [
   cloud: CloudDataRepository,
@@ -71,7 +84,7 @@ export type LogFileManagerDependencies = [
 
 /**
  * Download, upload and clear of one diagnostic R-file of one device. The device file is cleared
- * only once its content has reached the data intake, so a failed upload loses nothing.
+ * only once its whole content has reached the data intake, so a failed upload loses nothing.
  */
 export abstract class LogFileManager<S> extends Cubit<S> {
   private readonly file: RFileDescription;
@@ -147,35 +160,77 @@ export abstract class LogFileManager<S> extends Cubit<S> {
     const bytes = this.states.bytesOf(this.state);
     if (bytes === undefined) return;
     if (!safeEmit(this, this.states.uploading(0))) return;
-    try {
-      await this.cloud.sendFiles(
+    const send = (content: Uint8Array) =>
+      this.cloud.sendFiles(
         this.upload.category,
-        [CloudFile.fromBinary(this.upload.fileName, bytes, this.upload.contentType)],
+        [CloudFile.fromBinary(this.upload.fileName, content, this.upload.contentType)],
         { serialNumber: this.serialNumber, ...fields },
       );
+    try {
+      await send(bytes);
     } catch (error) {
       safeEmit(this, this.states.error(error));
       return;
     }
-    await this.clearUploaded();
+    await this.clearUploaded(bytes, send);
     safeEmit(this, this.states.downloaded(bytes));
   }
 
   /**
-   * The upload went through, so the device copy may go. A failed clear only means the content is
-   * sent again next time; the upload still counts as done.
+   * Clears the device copy of what has reached the data intake, and nothing else. The file is
+   * read again with writing suspended and cleared only if it holds exactly what was sent; lines
+   * the device wrote since are sent first, for a few rounds. A failure or a file that changed in
+   * another way leaves the file as it is: its content is sent again next time, nothing is lost.
    */
-  private async clearUploaded(): Promise<void> {
-    const device = this.connectionManager.getConnectedDevice(this.serialNumber);
-    if (!device) {
-      this.log.warning(`${this.file.path} uploaded but not cleared: the device is disconnected`);
-      return;
+  private async clearUploaded(
+    uploaded: Uint8Array,
+    send: (content: Uint8Array) => Promise<void>,
+  ): Promise<void> {
+    let sent = uploaded;
+    for (let round = 1; round <= maxClearRounds; round++) {
+      const device = this.connectionManager.getConnectedDevice(this.serialNumber);
+      if (!device) {
+        this.log.warning(`${this.file.path} uploaded but not cleared: the device is disconnected`);
+        return;
+      }
+      let content: Uint8Array | undefined;
+      try {
+        content = await this.readAndClearIf(device, (now) => sameBytes(now, sent));
+      } catch (error) {
+        this.log.warning(`${this.file.path} uploaded but clearing it on the device failed`, error);
+        return;
+      }
+      if (content === undefined || sameBytes(content, sent)) return;
+      if (!startsWith(content, sent)) {
+        this.log.warning(`${this.file.path} changed on the device since its download; not cleared`);
+        return;
+      }
+      try {
+        await send(content.subarray(sent.length));
+      } catch (error) {
+        this.log.warning(`Sending the rest of ${this.file.path} failed; the file stays`, error);
+        return;
+      }
+      sent = content;
     }
-    try {
-      await this.rFiles.clearFile(device, ChipID.Primary, this.file);
-    } catch (error) {
-      this.log.warning(`${this.file.path} uploaded but clearing it on the device failed`, error);
-    }
+    this.log.warning(`${this.file.path} kept growing while it was sent; the file stays`);
+  }
+
+  /** One download of the file that clears it when `test` passes; its joined content. */
+  private readAndClearIf(
+    device: KestrovaDevice,
+    test: (content: Uint8Array) => boolean,
+  ): Promise<Uint8Array | undefined> {
+    return new Promise((resolve, reject) => {
+      let content: Uint8Array | undefined;
+      this.rFiles.downloadFile(device, ChipID.Primary, this.file, test).subscribe({
+        next: (stage) => {
+          if (stage instanceof RFileDownloaded) content = stage.bytes;
+        },
+        error: reject,
+        complete: () => resolve(content),
+      });
+    });
   }
 
   /** Clears the file in `chip`'s storage of the connected device. */

@@ -15,6 +15,9 @@ import { isProgressState } from './progress-state';
 import { OneDeviceConnectionManager } from '../../test-fixtures/one-device-connection-manager';
 import { RecordingCloud } from './test-fixtures/recording-cloud';
 import { UbloxLogsManager } from './ublox-logs-manager';
+import { UbloxLogsManagerStateDownloaded } from './ublox-logs-manager-state';
+
+const ascii = (text: string) => new TextEncoder().encode(text);
 
 const serial = 'SN-LOGS';
 
@@ -121,6 +124,62 @@ describe.each(kinds)('$name', (kind) => {
     expect(states.map((s) => [isProgressState(s) ? s.progress : 'done'])).toEqual([[0], ['done']]);
     expect((states.at(-1) as { bytes: Uint8Array }).bytes).toEqual(downloaded.bytes);
     expect(chunkText(device, kind, 0)).toBe('');
+  });
+
+  it('sends what the device wrote during the upload before it clears the file', async () => {
+    const { device, cloud, manager: m } = setUp(kind);
+    await settle(m.downloadFile());
+    const chunk1 = kind.file.chunkNames().get(1)!;
+    cloud.duringSend = () => {
+      if (cloud.sent.length === 1) device.files.set(chunk1, ascii('gnss fix\nlate line\n'));
+    };
+    await settle(m.uploadLogToCloud());
+
+    const texts = cloud.sent.map((u) => new TextDecoder().decode(u.files[0].bytes));
+    expect(texts).toEqual(['boot ok\ngnss fix\n', 'late line\n']);
+    expect(cloud.sent[1].category).toBe(kind.category);
+    expect(chunkText(device, kind, 0)).toBe('');
+    expect(chunkText(device, kind, 1)).toBe('');
+    expect(new TextDecoder().decode((m.state as { bytes: Uint8Array }).bytes)).toBe(
+      'boot ok\ngnss fix\n',
+    );
+  });
+
+  it.each<[string, (device: ScriptedRFileDevice, cloud: RecordingCloud) => void]>([
+    [
+      'keeps growing',
+      (device, cloud) =>
+        (cloud.duringSend = () => {
+          const name = kind.file.chunkNames().get(2)!;
+          device.files.set(name, ascii(`${device.read(name) ?? ''}line ${cloud.sent.length}\n`));
+        }),
+    ],
+    [
+      'cannot send the rest',
+      (device, cloud) =>
+        (cloud.duringSend = () => {
+          if (cloud.sent.length > 1) cloud.failure = new DataIntakeRejected(503, 'busy');
+          else device.files.set(kind.file.chunkNames().get(2)!, ascii('late line\n'));
+        }),
+    ],
+    [
+      'changed in another way',
+      (device, cloud) =>
+        (cloud.duringSend = () =>
+          device.files.set(kind.file.chunkNames().get(0)!, ascii('rotated\n'))),
+    ],
+  ])('leaves the file as it is when it %s', async (_, script) => {
+    const { device, cloud, manager: m } = setUp(kind);
+    await settle(m.downloadFile());
+    script(device, cloud);
+    await settle(m.uploadLogToCloud());
+
+    expect(m.state).toBeInstanceOf(
+      kind.name === 'LogsManager' ? LogsManagerStateDownloaded : UbloxLogsManagerStateDownloaded,
+    );
+    expect(device.requests.some((r) => r.startsWith('clearRFile'))).toBe(false);
+    expect(chunkText(device, kind, 1)).toBe('gnss fix\n');
+    expect(device.isSuspended(kind.file.path)).toBe(false);
   });
 
   it('keeps the log on the device when the upload fails, and shows the failure', async () => {

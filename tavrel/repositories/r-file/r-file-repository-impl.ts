@@ -21,7 +21,7 @@ import {
   RFileDownloadPreparing,
   type RFileDownloadProgress,
 } from './r-file-download-progress';
-import { RFileRepository } from './r-file-repository';
+import { RFileRepository, type ClearAfterDownload } from './r-file-repository';
 
 const log = Logger.get('tavrel.r_file_provider');
 
@@ -153,7 +153,7 @@ export class RFileRepositoryImpl extends RFileRepository {
     device: KestrovaDevice,
     chip: ChipID,
     description: RFileDescription,
-    clearAfterDownload: boolean,
+    clearAfterDownload: ClearAfterDownload,
   ): Observable<RFileDownloadProgress> {
     return new Observable<RFileDownloadProgress>((subscriber) => {
       let abandoned = false;
@@ -191,7 +191,7 @@ export class RFileRepositoryImpl extends RFileRepository {
     device: KestrovaDevice,
     chip: ChipID,
     description: RFileDescription,
-    clearAfterDownload: boolean,
+    clearAfterDownload: ClearAfterDownload,
     emit: (stage: RFileDownloadProgress) => void,
     isAbandoned: () => boolean,
   ): Promise<void> {
@@ -238,7 +238,9 @@ export class RFileRepositoryImpl extends RFileRepository {
       }
       const joined = joinChunks(description, downloaded);
 
-      if (clearAfterDownload) {
+      const clear =
+        typeof clearAfterDownload === 'function' ? clearAfterDownload(joined) : clearAfterDownload;
+      if (clear) {
         if (service) {
           log.info(`Clearing ${path} after download`);
           await device.clearRFile(path, requestLimit);

@@ -4,18 +4,25 @@ import type { ChipID } from '../../protos/gen/device_firmware_image_pb';
 import type { RFileDescription } from './r-file-description';
 import type { RFileDownloadProgress } from './r-file-download-progress';
 
+/** Whether to clear the file after its download: always, never, or when its content passes. */
+export type ClearAfterDownload = boolean | ((content: Uint8Array) => boolean);
+
 /**
  * Reads, clears and sizes a device's R-files, through the device's R-file service where it has
  * one and through ".sus" control files and chunk overwrites where it has not. Also the locator
  * token of the implementation.
  */
 export abstract class RFileRepository {
-  /** Stages of one download; the stream fails with the download's error. */
+  /**
+   * Stages of one download; the stream fails with the download's error. A test given as
+   * `clearAfterDownload` sees the joined content while writing is still suspended and clears the
+   * file only when it answers true, so nothing written meanwhile is cleared unseen.
+   */
   abstract downloadFile(
     device: KestrovaDevice,
     chip: ChipID,
     description: RFileDescription,
-    clearAfterDownload: boolean,
+    clearAfterDownload: ClearAfterDownload,
   ): Observable<RFileDownloadProgress>;
 
   abstract clearFile(

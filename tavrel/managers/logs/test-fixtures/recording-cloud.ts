@@ -11,13 +11,17 @@ export interface SentUpload {
 export class RecordingCloud extends CloudDataRepository {
   readonly sent: SentUpload[] = [];
   failure: unknown;
+  /** Runs while each upload is in flight (the device may write meanwhile). */
+  duringSend: ((upload: SentUpload) => void) | undefined;
 
   async sendFiles(
     category: string,
     files: readonly CloudFile[],
     fields: Readonly<Record<string, string>>,
   ): Promise<void> {
-    this.sent.push({ category, files, fields });
+    const upload = { category, files, fields };
+    this.sent.push(upload);
+    this.duringSend?.(upload);
     if (this.failure !== undefined) throw this.failure;
   }
 }
