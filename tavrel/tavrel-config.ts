@@ -38,6 +38,8 @@ export interface TavrelConfigOptions {
   crashReportDsn?: string;
   /** Base URL of the u-blox assistance file store (path ending in "/media/ublox/"). */
   agnssStoreUrl?: string;
+  /** Base URL of the firmware bundle storage (product folders below it). */
+  firmwareBundleUrl?: string;
   /**
    * Host of the live cloud service's CoAP interface, written to devices that still hold the
    * legacy cloud address; without it that fix is skipped.
@@ -47,6 +49,9 @@ export interface TavrelConfigOptions {
 
 /** The assistance file store used when the build names none. */
 export const defaultAgnssStoreUrl = 'https://assistance.kestrova.example/media/ublox/';
+
+/** The firmware bundle storage used when the build names none. */
+export const defaultFirmwareBundleUrl = 'https://firmware.kestrova.example/bundles/';
 
 const redacted = '<redacted>';
 
@@ -71,6 +76,7 @@ export class TavrelConfig {
   readonly permissions: PermissionService | undefined;
   readonly #crashReportDsn: string | undefined;
   readonly agnssStoreUrl: string;
+  readonly firmwareBundleUrl: string;
   readonly cloudCoapHost: string | undefined;
 
   constructor(options: TavrelConfigOptions) {
@@ -89,6 +95,7 @@ export class TavrelConfig {
     this.permissions = options.permissions;
     this.#crashReportDsn = options.crashReportDsn;
     this.agnssStoreUrl = options.agnssStoreUrl ?? defaultAgnssStoreUrl;
+    this.firmwareBundleUrl = options.firmwareBundleUrl ?? defaultFirmwareBundleUrl;
     this.cloudCoapHost = options.cloudCoapHost;
   }
 
@@ -115,6 +122,7 @@ export class TavrelConfig {
       requestTimeout: this.requestTimeout,
       crashReportDsn: this.crashReportDsn === undefined ? undefined : redacted,
       agnssStoreUrl: this.agnssStoreUrl,
+      firmwareBundleUrl: this.firmwareBundleUrl,
       cloudCoapHost: this.cloudCoapHost,
     };
   }
