@@ -1,11 +1,26 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { FlightListSelecting } from '../../blocs/flights/flight-list-cubit-state';
+import { KestrovaDeviceModel } from 'tavrel/models/kestrova-device-model';
+import { Device } from '../../models/device';
+import {
+  flightOf,
+  localAt,
+  plusSeconds,
+  sampleAt,
+} from '../../models/test-fixtures/flight-fixtures';
 import {
   orvane,
   renderFlightListPage,
   ScriptedFlightRepository,
 } from './test-fixtures/render-flight-list-page';
+
+const thirdDevice = new Device({
+  id: 3,
+  serialNumber: 'SN-THIRD',
+  model: KestrovaDeviceModel.ustel,
+  hwRevision: 1,
+});
 
 const cardNames = () =>
   screen.getAllByLabelText('Flight name').map((e) => (e as HTMLInputElement).value);
@@ -208,5 +223,70 @@ describe('first launch', () => {
     await act(() => new Promise((r) => setTimeout(r, 50)));
     expect(screen.queryByText('This is the Flights Section') !== null).toBe(shown);
     expect(preferences.writes).toEqual(shown ? [['isFirstFlightListLaunch', false]] : []);
+  });
+});
+
+describe('coming back to the page', () => {
+  it.each([
+    [
+      'after a page that covered it was left',
+      async (view: ReturnType<typeof renderFlightListPage>) => {
+        void act(() => void view.navigator.pushPage(() => <p>Flight download</p>));
+        await screen.findByText('Flight download');
+        return () => act(() => void view.navigator.pop());
+      },
+    ],
+    [
+      'when its tab is chosen again',
+      async (view: ReturnType<typeof renderFlightListPage>) => {
+        await view.showTab(false);
+        return () => view.showTab(true);
+      },
+    ],
+  ])('loads the list and the device filter again %s', async (_, leave) => {
+    const repository = new ScriptedFlightRepository();
+    const view = renderFlightListPage({ repository });
+    await loaded();
+    const back = await leave(view);
+    // meanwhile a download stored one more flight, from a device the filter did not know
+    const start = localAt(2024, 6, 1, 10, 0);
+    repository.flights = [
+      flightOf({
+        id: 'f9',
+        name: 'Fresh download',
+        start,
+        end: plusSeconds(start, 300),
+        device: thirdDevice,
+        records: [sampleAt(start)],
+      }),
+      ...repository.flights,
+    ];
+    repository.devices = [...repository.devices, thirdDevice];
+    await back();
+    await waitFor(() => expect(cardNames()).toContain('Fresh download'));
+    fireEvent.click(screen.getByRole('button', { name: /filter/i }));
+    const filter = await screen.findByRole('dialog');
+    expect(await within(filter).findByText(/SN-THIRD/)).toBeTruthy();
+  });
+
+  it('a dialog over the page does not reload it, nor does a selection in progress', async () => {
+    const repository = new ScriptedFlightRepository();
+    let loads = 0;
+    repository.loadFlights = async () => {
+      loads++;
+      return [...repository.flights];
+    };
+    const view = renderFlightListPage({ repository });
+    await loaded();
+    void act(() => void view.navigator.showDialog(() => <p>A dialog</p>));
+    await screen.findByText('A dialog');
+    await act(() => void view.navigator.pop());
+    expect(loads).toBe(1);
+
+    act(() => view.cubit.beginSelecting());
+    await view.showTab(false);
+    await view.showTab(true);
+    expect(loads).toBe(1);
+    expect(view.cubit.state).toBeInstanceOf(FlightListSelecting);
   });
 });

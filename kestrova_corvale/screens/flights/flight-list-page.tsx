@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useEffectEvent, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -12,7 +12,7 @@ import FilterAlt from '@mui/icons-material/FilterAlt';
 import WarningAmberRounded from '@mui/icons-material/WarningAmberRounded';
 import { useCubit, useCubitState } from 'foundation/cubit';
 import { Logger } from 'foundation/logging';
-import { useNavigator } from 'foundation/navigation';
+import { useNavigator, useRoute } from 'foundation/navigation';
 import { FlightListCubit } from '../../blocs/flights/flight-list-cubit';
 import {
   FlightListLoadFailure,
@@ -95,8 +95,46 @@ function CentredColumn({ children }: { children: React.ReactNode }) {
   );
 }
 
+/**
+ * Calls `onShownAgain` whenever the page comes back into view: its tab is chosen again, or a
+ * page that covered it (a download, a flight's detail) was left. Dialogs over it do not count.
+ */
+function usePageShownAgain(shown: boolean, onShownAgain: () => void): void {
+  const navigator = useNavigator();
+  const route = useRoute();
+  const fire = useEffectEvent(onShownAgain);
+  const shownNow = useRef(shown);
+  const shownBefore = useRef(shown);
+
+  useEffect(() => {
+    let coveredByPage = false;
+    return navigator.subscribe(() => {
+      const routes = navigator.routes;
+      const index = routes.indexOf(route);
+      if (index < 0) return;
+      if (routes.slice(index + 1).some((r) => !r.isModal)) {
+        coveredByPage = true;
+      } else if (coveredByPage && navigator.isCurrent(route)) {
+        coveredByPage = false;
+        if (shownNow.current) fire();
+      }
+    });
+  }, [navigator, route]);
+
+  useEffect(() => {
+    shownNow.current = shown;
+    if (shown && !shownBefore.current) fire();
+    shownBefore.current = shown;
+  }, [shown]);
+}
+
+export interface FlightListPageProps {
+  /** Whether the home screen shows this page now; the page stays mounted while hidden. */
+  shown?: boolean;
+}
+
 /** The home screen's Flights page: the stored flights with sorting, filter, selection and menus. */
-export function FlightListPage() {
+export function FlightListPage({ shown = true }: FlightListPageProps = {}) {
   const cubit = useCubit(FlightListCubit);
   const state = useCubitState(cubit);
   const navigator = useNavigator();
@@ -107,23 +145,34 @@ export function FlightListPage() {
   const [menu, setMenu] = useState<MenuTarget | undefined>(undefined);
   const started = useRef(false);
 
+  const loadDevices = async () => {
+    try {
+      const devices = await cubit.fetchAllDevices();
+      if (mounted.current) setAvailableDevices(devices ?? []);
+    } catch (e) {
+      // The list state already shows the failure.
+      log.warning('Loading the devices failed', e);
+    }
+  };
+  const loadDevicesOnce = useEffectEvent(loadDevices);
+
   useEffect(() => {
     if (started.current) return;
     started.current = true;
-    void (async () => {
-      try {
-        const devices = await cubit.fetchAllDevices();
-        if (mounted.current) setAvailableDevices(devices ?? []);
-      } catch (e) {
-        // The list state already shows the failure.
-        log.warning('Loading the devices failed', e);
-      }
-    })();
+    void loadDevicesOnce();
     cubit.fetchAllFlights().catch((e: unknown) => log.warning('Loading the flights failed', e));
     showFlightsOnboardingOnFirstLaunch(navigator).catch((e: unknown) =>
       log.warning('The first-launch check failed', e),
     );
-  }, [cubit, navigator, mounted]);
+  }, [cubit, navigator]);
+
+  // The list may have changed meanwhile (a download, a rename on the detail screen). A
+  // selection in progress is the user's own work on this list and is left alone.
+  usePageShownAgain(shown, () => {
+    void loadDevices();
+    if (cubit.state instanceof FlightListSelecting) return;
+    cubit.fetchAllFlights().catch((e: unknown) => log.warning('Reloading the flights failed', e));
+  });
 
   const reload = async () => {
     if (!mounted.current) return;

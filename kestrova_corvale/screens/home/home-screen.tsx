@@ -446,7 +446,9 @@ export function HomeScreen(props: HomeScreenProps) {
             display: selectedPage === HomeScreenPageEnum.flight ? 'block' : 'none',
           }}
         >
-          {flightsPageBuilt && <FlightListPage />}
+          {flightsPageBuilt && (
+            <FlightListPage shown={selectedPage === HomeScreenPageEnum.flight} />
+          )}
         </Box>
         <Box sx={{ position: 'absolute', left: 0, right: 0, bottom: 0 }}>
           <StillNotFoundNoticeSheet

@@ -1,3 +1,6 @@
+import { act } from '@testing-library/react';
+import { useSyncExternalStore } from 'react';
+import { BehaviorSubject } from 'rxjs';
 import { ServiceLocator } from 'foundation/locator';
 import { Navigator } from 'foundation/navigation';
 import { KestrovaDeviceModel } from 'tavrel/models/kestrova-device-model';
@@ -109,7 +112,20 @@ export function renderFlightListPage(
     repository as unknown as OfflineFlightDataRepository,
     new ServiceLocator(),
   );
-  const navigator = new Navigator({ routes: { '/': FlightListPage }, initialRoute: '/' });
+  // The home screen keeps the page mounted and tells it whether its tab is shown.
+  const tab = new BehaviorSubject(true);
+  function HomeTab() {
+    const shown = useSyncExternalStore(
+      (onChange) => {
+        const sub = tab.subscribe(onChange);
+        return () => sub.unsubscribe();
+      },
+      () => tab.value,
+    );
+    return <FlightListPage shown={shown} />;
+  }
+  const navigator = new Navigator({ routes: { '/': HomeTab }, initialRoute: '/' });
   const view = renderWithFlightList(navigator, cubit);
-  return { ...view, cubit, navigator, repository, preferences };
+  const showTab = (shown: boolean) => act(() => tab.next(shown));
+  return { ...view, cubit, navigator, repository, preferences, showTab };
 }
