@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
-import { listedSerials } from './support/app';
+import { listedSerials, simulator } from './support/app';
 import { baseUrl, launch, phonePage } from './support/browser';
 
 describe('app start', () => {
@@ -30,6 +30,30 @@ describe('app start', () => {
     expect(
       await page.evaluate(() => localStorage.getItem('CapacitorStorage.expert_mode')),
     ).toBeNull();
+    await context.close();
+  });
+
+  it('shows the adapter text only once the host has reported the adapter', async () => {
+    const { context, page } = await phonePage(browser);
+    // Every text the page ever shows, from its first paint on.
+    await page.addInitScript(() => {
+      const seen: string[] = [];
+      (window as unknown as { seenTexts: string[] }).seenTexts = seen;
+      new MutationObserver(() => seen.push(document.body?.innerText ?? '')).observe(document, {
+        subtree: true,
+        childList: true,
+        characterData: true,
+      });
+    });
+    await page.goto(baseUrl());
+    await page.locator('[data-testid=device-card]').first().waitFor();
+    const seen = () =>
+      page.evaluate(() => (window as unknown as { seenTexts: string[] }).seenTexts.join('\n'));
+    expect(await seen()).not.toContain('Bluetooth adapter is unavailable');
+
+    // The host's word is shown as soon as it comes (1: the adapter is unavailable).
+    await simulator(page, 'setAdapterState', 1);
+    await page.getByText('Bluetooth adapter is unavailable').waitFor({ timeout: 5_000 });
     await context.close();
   });
 });

@@ -434,7 +434,11 @@ export function HomeScreen(props: HomeScreenProps) {
                   {available.map(card)}
                 </section>
               )}
-              <ScanningIndicator compact={devicesFound} discoveryState={discoveryState} />
+              <ScanningIndicator
+                compact={devicesFound}
+                discoveryState={discoveryState}
+                stateKnown={providedState.discoveryStateKnown ?? true}
+              />
             </Box>
           </PullToRefresh>
         </Box>

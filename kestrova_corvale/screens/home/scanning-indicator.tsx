@@ -72,10 +72,16 @@ export function DeviceSearchIndicator({
 export interface ScanningIndicatorProps {
   compact: boolean;
   discoveryState: DiscoveryState;
+  /** False until the host has said what the adapter and the scans are doing: no text then. */
+  stateKnown?: boolean;
 }
 
 /** What discovery is doing, under the device lists. */
-export function ScanningIndicator({ compact, discoveryState }: ScanningIndicatorProps) {
+export function ScanningIndicator({
+  compact,
+  discoveryState,
+  stateKnown = true,
+}: ScanningIndicatorProps) {
   return (
     <Box
       data-testid="scanning-indicator"
@@ -87,10 +93,16 @@ export function ScanningIndicator({ compact, discoveryState }: ScanningIndicator
         py: compact ? 2 : 6,
       }}
     >
-      <DeviceSearchIndicator compact={compact} discoveryState={discoveryState} />
-      <Typography variant="body2" sx={{ color: 'primary.main', fontWeight: 600 }}>
-        {discoveryStateTexts[discoveryState]}
-      </Typography>
+      {stateKnown ? (
+        <>
+          <DeviceSearchIndicator compact={compact} discoveryState={discoveryState} />
+          <Typography variant="body2" sx={{ color: 'primary.main', fontWeight: 600 }}>
+            {discoveryStateTexts[discoveryState]}
+          </Typography>
+        </>
+      ) : (
+        <DeviceSearchIndicator compact={compact} discoveryState={DiscoveryState.ready} />
+      )}
     </Box>
   );
 }

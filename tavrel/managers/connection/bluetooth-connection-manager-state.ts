@@ -22,6 +22,8 @@ export interface BluetoothConnectionManagerStateFields {
   managedConnectionStates: ReadonlyMap<string, DeviceConnectionState>;
   connectedBluetoothDevicesHistory: ReadonlySet<string>;
   connectingDevices: readonly string[];
+  adapterReported: boolean;
+  scanStateReported: boolean;
 }
 
 /** The adapter and one priority's scan state seen together, as the screens show discovery. */
@@ -71,6 +73,9 @@ export class BluetoothConnectionManagerState implements ConnectionManagerState {
   /** Shared by successive states; it only grows. */
   readonly connectedBluetoothDevicesHistory: ReadonlySet<string>;
   readonly connectingDevices: readonly string[];
+  /** Whether the host has answered or reported the adapter's and the scans' state yet. */
+  readonly adapterReported: boolean;
+  readonly scanStateReported: boolean;
 
   // Derived maps are built once per state, so repeated reads give the same objects.
   private derivedConnectionState?: ReadonlyMap<string, DeviceConnectionState>;
@@ -89,6 +94,8 @@ export class BluetoothConnectionManagerState implements ConnectionManagerState {
     this.managedConnectionStates = new Map(fields.managedConnectionStates ?? []);
     this.connectedBluetoothDevicesHistory = fields.connectedBluetoothDevicesHistory ?? new Set();
     this.connectingDevices = Object.freeze([...(fields.connectingDevices ?? [])]);
+    this.adapterReported = fields.adapterReported ?? false;
+    this.scanStateReported = fields.scanStateReported ?? false;
   }
 
   copyWith(
@@ -106,6 +113,8 @@ export class BluetoothConnectionManagerState implements ConnectionManagerState {
       connectedBluetoothDevicesHistory:
         fields.connectedBluetoothDevicesHistory ?? this.connectedBluetoothDevicesHistory,
       connectingDevices: fields.connectingDevices ?? this.connectingDevices,
+      adapterReported: fields.adapterReported ?? this.adapterReported,
+      scanStateReported: fields.scanStateReported ?? this.scanStateReported,
     });
   }
 
@@ -144,6 +153,10 @@ export class BluetoothConnectionManagerState implements ConnectionManagerState {
       [DiscoveryPriority.high, mergeScanState(this.bluetoothState, this.highPriorityState)],
     ]);
     return this.derivedDiscovery;
+  }
+
+  get discoveryStateKnown(): boolean {
+    return this.adapterReported && this.scanStateReported;
   }
 
   get connectedDevicesHistory(): ReadonlySet<string> {

@@ -266,13 +266,16 @@ export class BluetoothConnectionManager extends ConnectionManager {
       this.state.copyWith({
         highPriorityState: update.highPriorityState,
         lowPriorityState: update.lowPriorityState,
+        scanStateReported: true,
       }),
     );
   }
 
   private onAdapterState(value: HostValue): void {
     if (typeof value !== 'number' || typeof BluetoothState[value] !== 'string') return;
-    this.emit(this.state.copyWith({ bluetoothState: value as BluetoothState }));
+    this.emit(
+      this.state.copyWith({ bluetoothState: value as BluetoothState, adapterReported: true }),
+    );
   }
 
   // ---- operations -----------------------------------------------------------------------

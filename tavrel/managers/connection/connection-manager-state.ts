@@ -16,4 +16,9 @@ export interface ConnectionManagerState {
   readonly discovery: ReadonlyMap<DiscoveryPriority, DiscoveryState>;
   /** Every serial number managed at some time in this run. */
   readonly connectedDevicesHistory: ReadonlySet<string>;
+  /**
+   * False until the host has reported both the adapter's and the scans' state: until then
+   * `discovery` holds the start-up defaults, not the host's word. Absent means known.
+   */
+  readonly discoveryStateKnown?: boolean;
 }
