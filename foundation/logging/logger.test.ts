@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Subscription } from 'rxjs';
-import { Level, Logger, formatRecord, printRootRecords, type LogRecord } from '.';
+import { Level, Logger, formatRecord, localIsoTime, printRootRecords, type LogRecord } from '.';
 
 const at = new Date('2024-03-05T06:07:08.009Z');
 
@@ -37,8 +37,8 @@ describe('Logger', () => {
     Logger.get('agnss_repository').fine('fetched');
 
     expect(lines).toEqual([
-      '2024-03-05T06:07:08.009Z [WARNING] tavrel.task_queue: Task timed out',
-      '2024-03-05T06:07:08.009Z [FINE] agnss_repository: fetched',
+      `${localIsoTime(at)} [WARNING] tavrel.task_queue: Task timed out`,
+      `${localIsoTime(at)} [FINE] agnss_repository: fetched`,
     ]);
   });
 
@@ -123,8 +123,22 @@ describe('Logger', () => {
       'SHOUT',
     ]);
     expect(Level.SHOUT.atLeast(Level.SEVERE) && !Level.FINER.atLeast(Level.FINE)).toBe(true);
-    expect(
-      formatRecord({ level: Level.CONFIG, message: 'm', loggerName: 'n', time: at } as LogRecord),
-    ).toBe('2024-03-05T06:07:08.009Z [CONFIG] n: m');
+  });
+
+  it.each([
+    ['Asia/Tokyo', '2024-03-05T15:07:08.009'],
+    ['America/New_York', '2024-03-05T01:07:08.009'],
+    ['UTC', '2024-03-05T06:07:08.009'],
+  ])('prints the record time as the local date-time of %s', (zone, local) => {
+    const before = process.env.TZ;
+    process.env.TZ = zone;
+    try {
+      expect(
+        formatRecord({ level: Level.CONFIG, message: 'm', loggerName: 'n', time: at } as LogRecord),
+      ).toBe(`${local} [CONFIG] n: m`);
+    } finally {
+      if (before === undefined) delete process.env.TZ;
+      else process.env.TZ = before;
+    }
   });
 });
