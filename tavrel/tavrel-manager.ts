@@ -54,6 +54,7 @@ import { FlightStoreManager, FlightStoreManagerImpl } from './managers/flight-st
 import { DeviceStorageRepository } from './repositories/device-storage';
 import { StorageManager } from './managers/storage';
 import { FlightLogProtobufSerializer, TelemetryLogProtobufSerializer } from './serializers';
+import { FirmwareRepository } from './repositories/firmware/firmware-repository';
 import {
   AGNSSLastUpdateRepository,
   AGNSSRepository,
@@ -132,6 +133,11 @@ export const globalRegistrations: readonly ServiceRegistration[] = [
   lazy(
     AGNSSRepository,
     ({ locator }) => new AGNSSRepository(locator.get(TavrelConfig).agnssStoreUrl),
+  ),
+  lazy(
+    FirmwareRepository,
+    ({ locator }) =>
+      new FirmwareRepository({ baseUri: locator.get(TavrelConfig).firmwareBundleUrl }),
   ),
   lazy(ConfigurationRepository, () => new ConfigurationRepository()),
   lazy(DeviceStorageRepository, () => new DeviceStorageRepository()),

@@ -1,0 +1,71 @@
+import { mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { FirmwareBundle } from '../../models/firmware/firmware-bundle';
+import { bundleTar } from '../../models/firmware/test-fixtures/bundle-fixture';
+import {
+  FirmwareBundleCacheRepository,
+  bundleCacheFileName,
+  bundleCacheKey,
+} from './firmware-bundle-cache-repository';
+import { NodeBundleCacheFiles } from './test-fixtures/node-bundle-cache-files';
+
+let documents: string;
+let files: NodeBundleCacheFiles;
+let cache: FirmwareBundleCacheRepository;
+const hashes = ['AB01', 'cd02'];
+const bundle = new FirmwareBundle(bundleTar({}));
+
+beforeEach(() => {
+  documents = mkdtempSync(join(tmpdir(), 'fw-cache-'));
+  files = new NodeBundleCacheFiles(documents);
+  cache = new FirmwareBundleCacheRepository(files);
+});
+afterEach(() => rmSync(documents, { recursive: true, force: true }));
+
+describe('cache keys', () => {
+  it.each([
+    ['a quoted and a bare ETag', '"abc"', 'abc', true],
+    ['a weak ETag and its value with the slash as "_"', 'W/"abc"', 'W_abc', true],
+    ['two ETags', '"abc"', '"abd"', false],
+  ])('%s', async (_, a, b, same) => {
+    expect((await bundleCacheFileName(hashes, a)) === (await bundleCacheFileName(hashes, b))).toBe(
+      same,
+    );
+  });
+
+  it('names every key by one short, plain file name', async () => {
+    expect(bundleCacheKey(hashes, 'W/"x"')).toBe('e_W_x_h_AB01_cd02');
+    const name = await bundleCacheFileName(['../../x'.repeat(40)], `"${'e/'.repeat(200)}"`);
+    expect(name).toMatch(/^bundle_[0-9a-f]{64}\.tar$/);
+  });
+});
+
+describe('FirmwareBundleCacheRepository', () => {
+  it('gives back what it stored, as the same members', async () => {
+    await cache.cacheBundleData(bundle.archive, hashes, '"v1"');
+    const back = await cache.getBundleFromCache(hashes, 'v1');
+    expect(back?.bundleInfo).toEqual(bundle.bundleInfo);
+    expect(new Map(back!.archive)).toEqual(new Map(bundle.archive));
+    expect(await cache.getBundleFromCache(hashes, '"v2"')).toBeUndefined();
+  });
+
+  it('fails on a file cut short on disk', async () => {
+    await cache.cacheBundleData(bundle.archive, hashes, '"v1"');
+    const [name] = await files.list();
+    writeFileSync(join(files.folder, name), new Uint8Array(1024).fill(7));
+    await expect(cache.getBundleFromCache(hashes, '"v1"')).rejects.toThrow();
+  });
+
+  it('clears a missing folder, removes a full one, and stores again after', async () => {
+    await cache.clearCachedBundles();
+    await cache.cacheBundleData(bundle.archive, hashes, '"v1"');
+    await cache.cacheBundleData(bundle.archive, hashes, '"v2"');
+    expect(await files.list()).toHaveLength(2);
+    await cache.clearCachedBundles();
+    expect(readdirSync(documents)).toEqual([]);
+    await cache.cacheBundleData(bundle.archive, hashes, '"v3"');
+    expect(await files.list()).toHaveLength(1);
+  });
+});

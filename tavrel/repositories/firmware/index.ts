@@ -1,0 +1,22 @@
+export {
+  FirmwareRepository,
+  encodePathComponent,
+  openBundleFile,
+  type CachedBundle,
+  type FetchFunction,
+  type FirmwareRepositoryOptions,
+} from './firmware-repository';
+export {
+  FirmwareCloudListingInaccessible,
+  FirmwareCloudBundleDownloadFailed,
+} from './firmware-repository-exceptions';
+export {
+  FirmwareBundleCacheRepository,
+  bundleCacheKey,
+  bundleCacheFileName,
+} from './firmware-bundle-cache-repository';
+export {
+  CapacitorBundleCacheFiles,
+  bundleCacheFolder,
+  type BundleCacheFiles,
+} from './bundle-cache-files';
