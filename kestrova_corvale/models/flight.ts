@@ -18,6 +18,12 @@ export interface FlightFields {
   /** Local time. */
   readonly dateStarted: Date;
   readonly dateFinished?: Date;
+  /**
+   * Whether the times are UTC values rather than local ones. The device's flight events give
+   * local times, its telemetry UTC ones; each is stored in the form of its kind.
+   */
+  readonly dateStartedIsUtc?: boolean;
+  readonly dateFinishedIsUtc?: boolean;
   readonly takeOff: TakeOff;
   readonly distance?: UnitValue;
   /** Set only on flights read from the database. */
@@ -33,6 +39,9 @@ export interface FlightFields {
 export interface FlightChanges {
   readonly dateFinished?: Date;
   readonly dateStarted?: Date;
+  /** The kind of a given time; a time given without it is a local value. */
+  readonly dateFinishedIsUtc?: boolean;
+  readonly dateStartedIsUtc?: boolean;
   readonly distance?: UnitValue;
   readonly flightName?: string;
   readonly hadMissingEndTime?: boolean;
@@ -78,12 +87,18 @@ export function distanceFlown(records: readonly TelemetryRecord[]): number {
 
 const dateText = (d: Date | undefined) => (d ? DateTimeText.local(d) : 'null');
 
+/** The stored form of a time of the given kind. */
+const dbTime = (date: Date, isUtc: boolean | undefined) =>
+  isUtc === true ? DbDateTime.utc(date) : DbDateTime.local(date);
+
 /** One downloaded flight. */
 export class Flight implements FlightFields {
   readonly id: string;
   readonly uasOperatorId?: string;
   readonly dateStarted: Date;
   readonly dateFinished?: Date;
+  readonly dateStartedIsUtc?: boolean;
+  readonly dateFinishedIsUtc?: boolean;
   readonly takeOff: TakeOff;
   readonly distance?: UnitValue;
   readonly device?: Device;
@@ -98,6 +113,8 @@ export class Flight implements FlightFields {
     this.uasOperatorId = fields.uasOperatorId;
     this.dateStarted = fields.dateStarted;
     this.dateFinished = fields.dateFinished;
+    this.dateStartedIsUtc = fields.dateStartedIsUtc;
+    this.dateFinishedIsUtc = fields.dateFinishedIsUtc;
     this.takeOff = fields.takeOff;
     this.distance = fields.distance;
     this.device = fields.device;
@@ -146,6 +163,8 @@ export class Flight implements FlightFields {
       flightName: row.name,
       dateStarted: row.dateStarted.date,
       dateFinished: row.dateFinished?.date,
+      dateStartedIsUtc: row.dateStarted.isUtc,
+      dateFinishedIsUtc: row.dateFinished?.isUtc,
       takeOff: new TakeOff(
         new Location(row.takeOffLatitude, row.takeOffLongitude),
         UnitValue.meters(row.takeOffAltitude),
@@ -165,6 +184,14 @@ export class Flight implements FlightFields {
       ...this.fields(),
       dateFinished: changes.dateFinished ?? this.dateFinished,
       dateStarted: changes.dateStarted ?? this.dateStarted,
+      dateFinishedIsUtc:
+        changes.dateFinished === undefined
+          ? this.dateFinishedIsUtc
+          : (changes.dateFinishedIsUtc ?? false),
+      dateStartedIsUtc:
+        changes.dateStarted === undefined
+          ? this.dateStartedIsUtc
+          : (changes.dateStartedIsUtc ?? false),
       distance: changes.distance ?? this.distance,
       flightName: changes.flightName ?? this.flightName,
       hadMissingEndTime: changes.hadMissingEndTime ?? this.hadMissingEndTime,
@@ -184,11 +211,14 @@ export class Flight implements FlightFields {
     });
   }
 
-  /** Ends the flight at its last sample; a flight without samples keeps its end. */
+  /** Ends the flight at its last sample, a UTC value; a flight without samples keeps its end. */
   trimEnding(): Flight {
     const records = this.telemetryRecords;
     if (!records || records.length === 0) return this;
-    return this.copyWith({ dateFinished: records[records.length - 1].timestamp });
+    return this.copyWith({
+      dateFinished: records[records.length - 1].timestamp,
+      dateFinishedIsUtc: true,
+    });
   }
 
   toOfflineDatabaseFlight(deviceId: number): FlightRow {
@@ -197,12 +227,12 @@ export class Flight implements FlightFields {
       id: this.id,
       name: this.flightName,
       device: deviceId,
-      dateStarted: DbDateTime.local(this.dateStarted),
+      dateStarted: dbTime(this.dateStarted, this.dateStartedIsUtc),
       takeOffLatitude: this.takeOff.location.latitude,
       takeOffLongitude: this.takeOff.location.longitude,
       takeOffAltitude: altitude === undefined ? null : Math.trunc(altitude),
       takeOffPressure: this.takeOff.pressure.value ?? null,
-      dateFinished: this.dateFinished ? DbDateTime.local(this.dateFinished) : null,
+      dateFinished: this.dateFinished ? dbTime(this.dateFinished, this.dateFinishedIsUtc) : null,
       lastSyncedTelemetryDate: DbDateTime.local(new Date()),
       lastSyncDate: DbDateTime.local(new Date()),
       distance: this.distance?.value ?? null,
@@ -230,6 +260,8 @@ export class Flight implements FlightFields {
       uasOperatorId: this.uasOperatorId,
       dateStarted: this.dateStarted,
       dateFinished: this.dateFinished,
+      dateStartedIsUtc: this.dateStartedIsUtc,
+      dateFinishedIsUtc: this.dateFinishedIsUtc,
       takeOff: this.takeOff,
       distance: this.distance,
       device: this.device,

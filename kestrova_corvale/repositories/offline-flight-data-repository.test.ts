@@ -75,6 +75,32 @@ describe('offline flight repository on a real SQLite file', () => {
     await expect(repo().createDevice(newDevice('SN-A'))).rejects.toThrow(/UNIQUE/);
   });
 
+  it('stores each time in the form of its kind and compares them as instants', async () => {
+    const records = samples(t0, 3);
+    // the end was missing on the device: filled in, then trimmed to the last (UTC) sample
+    const flight = flightOf({ id: 'f-1', start: t0, end: plusSeconds(t0, 3600), records })
+      .copyWith({ hadMissingEndTime: true })
+      .trimEnding();
+    await save(flight, 'SN-1');
+
+    const [row] = await fx.db.run((s) =>
+      s.select('SELECT date_started, date_finished, last_sync_date FROM flights'),
+    );
+    expect(String(row.date_started)).toMatch(/^2024-05-14T13:05:22\.000 [+-]\d\d:\d\d$/);
+    expect(String(row.date_finished)).toBe(records[2].timestamp.toISOString());
+    expect(String(row.last_sync_date)).toMatch(/ [+-]\d\d:\d\d$/);
+
+    const back = await repo().fetchFlight('f-1');
+    expect(back?.dateFinished).toEqual(records[2].timestamp);
+    // the last sample lies exactly at the end and still belongs to the flight
+    expect(back?.telemetryRecords?.map((r) => r.timestamp)).toEqual(
+      records.map((r) => r.timestamp),
+    );
+    // written again, it keeps its forms
+    expect(back!.toOfflineDatabaseFlight(1).dateFinished?.isUtc).toBe(true);
+    expect(back!.toOfflineDatabaseFlight(1).dateStarted.isUtc).toBe(false);
+  });
+
   it('refuses a name longer than the name field allows and keeps the stored one', async () => {
     await save(flightOf({ id: 'f-1', start: t0, end: plusSeconds(t0, 60), name: 'Ridge' }), 'SN-1');
     await expect(repo().updateFlightName('f-1', 'n'.repeat(31))).rejects.toBeInstanceOf(
