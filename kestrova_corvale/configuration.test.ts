@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { Logger } from 'foundation/logging';
-import { defaultAgnssStoreUrl } from 'tavrel/tavrel-config';
+import { defaultAgnssStoreUrl, defaultFirmwareBundleUrl } from 'tavrel/tavrel-config';
 import { buildTavrelConfig, defaultDataIntakeUrl, readBuildSettings } from './configuration';
 
 const host = {
@@ -73,6 +73,18 @@ describe('A-GNSS store address', () => {
   ])('%s', (_, setting, localStoresUrl, expected) => {
     const settings = readBuildSettings({ CORVALE_AGNSS_STORE_URL: setting });
     expect(buildTavrelConfig({ host, localStoresUrl }, settings).agnssStoreUrl).toBe(expected);
+  });
+});
+
+describe('firmware bundle storage address', () => {
+  const local = 'http://127.0.0.1:4173/local-stores/';
+  it.each([
+    ['the build setting wins', 'https://fw.example/b/', local, 'https://fw.example/b/'],
+    ['the local store of the browser build', undefined, local, `${local}firmware/`],
+    ['the default storage on the phone', undefined, undefined, defaultFirmwareBundleUrl],
+  ])('%s', (_, setting, localStoresUrl, expected) => {
+    const settings = readBuildSettings({ CORVALE_FIRMWARE_BUNDLE_URL: setting });
+    expect(buildTavrelConfig({ host, localStoresUrl }, settings).firmwareBundleUrl).toBe(expected);
   });
 });
 

@@ -15,6 +15,8 @@ export interface BuildSettings {
   readonly crashReportDsn: string | undefined;
   /** `CORVALE_AGNSS_STORE_URL`; undefined lets the platform choose (the local store in a browser). */
   readonly agnssStoreUrl?: string;
+  /** `CORVALE_FIRMWARE_BUNDLE_URL`; undefined lets the platform choose, as for the A-GNSS store. */
+  readonly firmwareBundleUrl?: string;
   /** `CORVALE_CLOUD_COAP_HOST`: the cloud host written to devices that hold the legacy address. */
   readonly cloudCoapHost?: string;
 }
@@ -37,6 +39,7 @@ export function readBuildSettings(env: Partial<ImportMetaEnv> = import.meta.env)
     log.warning('The configured data-intake key is not 9 letters and digits');
   }
   const agnssStoreUrl = env.CORVALE_AGNSS_STORE_URL?.trim() || undefined;
+  const firmwareBundleUrl = env.CORVALE_FIRMWARE_BUNDLE_URL?.trim() || undefined;
   const cloudCoapHost = env.CORVALE_CLOUD_COAP_HOST?.trim() || undefined;
   const dsn = env.CORVALE_SENTRY_DSN?.trim() || undefined;
   if (dsn !== undefined && !dsnPattern.test(dsn)) {
@@ -46,10 +49,18 @@ export function readBuildSettings(env: Partial<ImportMetaEnv> = import.meta.env)
       dataIntakeKey,
       crashReportDsn: undefined,
       agnssStoreUrl,
+      firmwareBundleUrl,
       cloudCoapHost,
     };
   }
-  return { dataIntakeUrl, dataIntakeKey, crashReportDsn: dsn, agnssStoreUrl, cloudCoapHost };
+  return {
+    dataIntakeUrl,
+    dataIntakeKey,
+    crashReportDsn: dsn,
+    agnssStoreUrl,
+    firmwareBundleUrl,
+    cloudCoapHost,
+  };
 }
 
 export const euAuthorityUrl = 'https://www.easa.europa.eu/en/domains/civil-drones/naa';
@@ -66,6 +77,8 @@ export interface HostPlatform {
 
 /** The assistance files under the local stores, at the store's own path. */
 export const localAgnssStorePath = 'agnss/media/ublox/';
+/** The firmware bundle store under the local stores. */
+export const localFirmwareStorePath = 'firmware/';
 
 /** The device library's configuration for this app. */
 export function buildTavrelConfig(
@@ -96,5 +109,10 @@ export function buildTavrelConfig(
       (platform.localStoresUrl === undefined
         ? undefined
         : new URL(localAgnssStorePath, platform.localStoresUrl).href),
+    firmwareBundleUrl:
+      settings.firmwareBundleUrl ??
+      (platform.localStoresUrl === undefined
+        ? undefined
+        : new URL(localFirmwareStorePath, platform.localStoresUrl).href),
   });
 }
