@@ -74,4 +74,27 @@ describe('saved settings at start-up', () => {
     expect(settings).toBeUndefined();
     expect(events).not.toContain('read:expert_mode');
   });
+
+  it('hands the store over before it reads a setting, so a change during the load is written', async () => {
+    const store = new MemoryPreferencesStore();
+    let finishSwitch!: () => void;
+    const held: { store?: MemoryPreferencesStore } = {};
+    const { events, deps: d } = deps(store, {
+      // A slow scope switch keeps the load going.
+      setFakeDeviceMode: () => new Promise<void>((resolve) => (finishSwitch = resolve)),
+      onStoreLoaded: (loaded) => {
+        events.push('held');
+        held.store = loaded as MemoryPreferencesStore;
+      },
+    });
+    const loading = loadSavedSettings(d);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(events).toEqual(['preferences', 'held', 'read:fake_device']);
+
+    await held.store?.setBool('expert_mode', true);
+    finishSwitch();
+    const { settings } = await loading;
+    expect(store.writes).toContainEqual(['expert_mode', true]);
+    expect(settings?.expertMode).toBe(true);
+  });
 });

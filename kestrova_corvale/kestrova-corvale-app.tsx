@@ -38,6 +38,8 @@ export interface SettingsLoaderDeps {
   readonly crashReportingEnabled: boolean;
   /** Whether the root view is still shown. */
   readonly stillShown: () => boolean;
+  /** Called as soon as the store has loaded, before any setting is read from it. */
+  readonly onStoreLoaded?: (store: PreferencesStore) => void;
 }
 
 /**
@@ -48,6 +50,7 @@ export async function loadSavedSettings(
   deps: SettingsLoaderDeps,
 ): Promise<{ store: PreferencesStore; settings?: SavedSettings }> {
   const store = await deps.preferences();
+  deps.onStoreLoaded?.(store);
   const useFakeDevices = (await store.getBool(fakeDeviceKey)) ?? false;
   await deps.setFakeDeviceMode(useFakeDevices);
   let metricsEnabled = (await store.getBool(tavrelMetricsKey)) ?? false;
@@ -110,6 +113,8 @@ export function KestrovaCorvaleApp({
         setMetricsEnabled: (v) => TavrelManager.setMetricsEnabled(v),
         crashReportingEnabled: crashReporter.isEnabled,
         stillShown: () => shown.current,
+        // A setting changed while the others are still being read is written too.
+        onStoreLoaded: (loaded) => (storeRef.current = loaded),
       }).then(
         ({ store: loaded, settings }) => {
           storeRef.current = loaded;
