@@ -57,7 +57,8 @@ export function IdentificationScreen() {
           <ConnectedBuilder
             serialNumber={serialNumber}
             builder={() => (
-              <Box sx={{ m: 2 }}>
+              // Room below the buttons, so they can be scrolled clear of a result bar.
+              <Box sx={{ m: 2, pb: 8 }}>
                 <RemoteIDSetupWidget
                   controller={controller}
                   regions={remoteIdRegions}

@@ -41,7 +41,12 @@ export function RegionCardEU(props: RegionCardProps) {
   const submitted = useRef<OperatorIdParts | undefined>(undefined);
 
   useRefill(stateToken, () => {
-    if (initialValue !== undefined) setParts((p) => ({ ...p, publicText: initialValue }));
+    if (initialValue === undefined || initialValue === parts.publicText) return;
+    // Another public part replaces the typed one: the secret part and the errors checked
+    // against the old one no longer belong to what is shown.
+    setParts({ publicText: initialValue, secretText: '' });
+    setErrors({});
+    submitted.current = undefined;
   });
 
   const submit = (value: OperatorIdParts) => {

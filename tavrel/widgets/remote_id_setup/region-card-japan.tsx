@@ -35,7 +35,10 @@ export function RegionCardJapan(props: RegionCardJapanProps) {
   const submitted = useRef<string | undefined>(undefined);
 
   useRefill(stateToken, () => {
-    if (initialValue !== undefined) setText(initialValue);
+    if (initialValue === undefined || initialValue === text) return;
+    setText(initialValue);
+    setError(undefined);
+    submitted.current = undefined;
   });
 
   const submit = () => {

@@ -307,10 +307,13 @@ describe('clearing', () => {
     expect(screen.queryByRole('status')).toBeNull();
   });
 
-  it('writes no operator ID once confirmed and reloads as the US', async () => {
+  it('writes no operator ID once confirmed and reloads as the US with empty inputs', async () => {
     const user = userEvent.setup();
     const view = renderRemoteIdSetup({ identity: { operator: publicPart, registration: '' } });
     await settled();
+    await user.click(secretInput());
+    await user.keyboard(wrongSecret);
+    expect(screen.getByText('Operator ID is invalid')).toBeTruthy();
     await user.click(clearButton());
     const dialog = await screen.findByRole('dialog');
     await user.click(within(dialog).getByRole('button', { name: /clear/i }));
@@ -318,6 +321,9 @@ describe('clearing', () => {
     expect(view.writes()).toEqual([{ 'zq_bt/odid_operator': 'NULL', save: true }]);
     await settled();
     expect(setupView().dataset.region).toBe(RemoteIDRegion.us);
+    // What was checked against the cleared ID goes with it.
+    expect([publicInput().value, secretInput().value]).toEqual(['', '']);
+    expect(screen.queryByText('Operator ID is invalid')).toBeNull();
   });
 });
 

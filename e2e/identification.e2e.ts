@@ -1,0 +1,188 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { simulator } from './support/app';
+import { baseUrl, launch, phonePage } from './support/browser';
+
+const serial = '0000F7A2301846520417';
+const publicPart = 'FIN87astrdge12k8';
+const secretPart = 'xyz';
+/** Fails the check character against the public part above. */
+const wrongSecret = 'xyw';
+
+/** A configuration item of the simulated device, as stored there. */
+async function deviceItem(page: Page, key: string): Promise<unknown> {
+  return page.evaluate(
+    ([s, k]) => {
+      const host = window.corvaleSimulator as {
+        controls: { device(s: string): { configuration: { value(k: string): unknown } } };
+      };
+      return host.controls.device(s).configuration.value(k);
+    },
+    [serial, key] as const,
+  );
+}
+
+/** Every request argument the host received, as text. */
+async function requestLog(page: Page): Promise<string> {
+  return page.evaluate(() => {
+    const host = window.corvaleSimulator as {
+      controls: { requestsTo(method: string): { args: unknown }[] };
+    };
+    return JSON.stringify(host.controls.requestsTo('writeConfiguration').map((r) => r.args));
+  });
+}
+
+async function openIdentification(page: Page): Promise<void> {
+  await page.goto(baseUrl());
+  await page.locator(`[data-testid=device-card][data-serial="${serial}"]`).click();
+  await page
+    .locator('[data-testid=device-header][data-connection-state=Connected]')
+    .waitFor({ timeout: 25_000 });
+  await page.getByText('Identification', { exact: true }).click();
+  await page.getByTestId('identification-screen').waitFor();
+  await loaded(page);
+}
+
+async function loaded(page: Page): Promise<void> {
+  await page
+    .locator('[data-testid=remote-id-setup][data-state=loaded]')
+    .waitFor({ timeout: 20_000 });
+}
+
+const saveButton = (page: Page) => page.getByRole('button', { name: 'Save', exact: true });
+const clearButton = (page: Page) => page.getByRole('button', { name: 'Clear', exact: true });
+const publicInput = (page: Page) => page.getByTestId('operator-id-public');
+const secretInput = (page: Page) => page.getByTestId('operator-id-secret');
+
+/** The text of the result snack bar, once it shows `text`. */
+async function resultBar(page: Page, text: string): Promise<string> {
+  const bar = page.getByRole('status').filter({ hasText: text });
+  await bar.waitFor({ timeout: 20_000 });
+  return (await bar.textContent()) ?? '';
+}
+
+describe('identification screen', () => {
+  let browser: Browser;
+  beforeAll(async () => {
+    browser = await launch();
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+
+  it('saves an EU operator ID, keeps its secret part hidden, reads it back and clears it', async () => {
+    const { context, page } = await phonePage(browser);
+    const consoleText: string[] = [];
+    page.on('console', (m) => consoleText.push(m.text()));
+    await openIdentification(page);
+    expect(await page.getByTestId('remote-id-setup').getAttribute('data-region')).toBe('us');
+
+    await page.getByRole('radio', { name: 'European Union' }).click();
+    await publicInput(page).pressSequentially('fin87astrdge12k8');
+    expect(await publicInput(page).inputValue()).toBe(publicPart);
+    await expect
+      .poll(() => secretInput(page).evaluate((e) => e === document.activeElement))
+      .toBe(true);
+    await page.keyboard.type(wrongSecret);
+    await page.getByText('Operator ID is invalid').waitFor();
+    expect(await saveButton(page).isDisabled()).toBe(true);
+
+    await secretInput(page).fill('');
+    await secretInput(page).pressSequentially(secretPart);
+    await expect.poll(() => saveButton(page).isEnabled()).toBe(true);
+    expect(await secretInput(page).getAttribute('type')).toBe('password');
+    await saveButton(page).click();
+    await resultBar(page, 'Remote ID was successfully updated');
+    expect(await deviceItem(page, 'zq_bt/odid_operator')).toBe(publicPart);
+    expect(await deviceItem(page, 'zq_bt/odid_basic2_id')).toBe('');
+
+    // The link drops and comes back: the setup is built again from what the device holds.
+    await simulator(page, 'disconnect', serial);
+    await page.getByRole('button', { name: /reconnect/i }).click({ timeout: 15_000 });
+    await loaded(page);
+    expect(await page.getByTestId('remote-id-setup').getAttribute('data-region')).toBe('eu');
+    expect(await publicInput(page).inputValue()).toBe(publicPart);
+    expect(await secretInput(page).inputValue()).toBe('');
+    expect(await secretInput(page).getAttribute('type')).toBe('password');
+
+    // Typed again, the secret part shows only on request.
+    await secretInput(page).pressSequentially(secretPart);
+    expect(await page.locator('body').innerText()).not.toContain(secretPart);
+    await page.getByRole('button', { name: 'Show secret part' }).click();
+    expect(await secretInput(page).getAttribute('type')).toBe('text');
+    await page.getByRole('button', { name: 'Hide secret part' }).click();
+    expect(await secretInput(page).getAttribute('type')).toBe('password');
+
+    // Clearing asks first; Cancel leaves the identity in place.
+    await clearButton(page).click();
+    const dialog = page.getByRole('dialog');
+    await dialog.getByText('Do you really want to clear Remote ID for selected region?').waitFor();
+    await dialog.getByRole('button', { name: /cancel/i }).click();
+    await dialog.waitFor({ state: 'detached' });
+    expect(await deviceItem(page, 'zq_bt/odid_operator')).toBe(publicPart);
+    await clearButton(page).click();
+    await page.getByRole('dialog').getByRole('button', { name: /clear/i }).click();
+    await resultBar(page, 'Remote ID was successfully cleared');
+    await loaded(page);
+    expect(await deviceItem(page, 'zq_bt/odid_operator')).toBe('NULL');
+    expect(await page.getByTestId('remote-id-setup').getAttribute('data-region')).toBe('us');
+
+    // The secret part went nowhere: not to the device, not to the log.
+    expect(await requestLog(page)).not.toContain(secretPart);
+    expect(consoleText.length).toBeGreaterThan(0);
+    expect(consoleText.filter((t) => t.includes(secretPart))).toEqual([]);
+    await context.close();
+  });
+
+  it('saves the US as no identity at all', async () => {
+    const { context, page } = await phonePage(browser);
+    await openIdentification(page);
+    await page.getByRole('radio', { name: 'European Union' }).click();
+    await publicInput(page).pressSequentially(publicPart);
+    await secretInput(page).pressSequentially(secretPart);
+    await saveButton(page).click();
+    await resultBar(page, 'Remote ID was successfully updated');
+    await loaded(page);
+
+    await page.getByTestId('region-card-us').click();
+    await expect.poll(() => saveButton(page).isEnabled()).toBe(true);
+    await saveButton(page).click();
+    await resultBar(page, 'Remote ID was successfully updated');
+    await loaded(page);
+    expect(await deviceItem(page, 'zq_bt/odid_operator')).toBe('NULL');
+    expect(await deviceItem(page, 'zq_bt/odid_basic2_id')).toBe('');
+    expect(await clearButton(page).isDisabled()).toBe(true);
+    await context.close();
+  });
+
+  it('takes a Japanese registration ID in expert mode and reports the region the device did not take up', async () => {
+    const { context, page } = await phonePage(browser);
+    await page.addInitScript(() => localStorage.setItem('CapacitorStorage.expert_mode', 'true'));
+    await openIdentification(page);
+    await page.getByRole('radio', { name: 'Japan' }).click();
+    const field = page.getByTestId('registration-id');
+    await expect.poll(() => field.evaluate((e) => e === document.activeElement)).toBe(true);
+    await field.pressSequentially('JA.JU012345678');
+    await field.press('Enter');
+    await page.getByText('Registration ID must be 15 characters').waitFor();
+    expect(await saveButton(page).isDisabled()).toBe(true);
+
+    await field.click();
+    await page.keyboard.press('End');
+    await page.keyboard.type('9');
+    expect(await saveButton(page).isDisabled()).toBe(true);
+    await field.press('Enter');
+    await expect.poll(() => saveButton(page).isEnabled()).toBe(true);
+    await saveButton(page).click();
+
+    // The simulated device holds no validity window, so it reads back as the US.
+    const text = await resultBar(page, 'Failed to update Remote ID');
+    expect(text).toContain('The device did not take up the saved Remote ID region');
+    expect(await page.getByText('Remote ID was successfully updated').count()).toBe(0);
+    expect(await deviceItem(page, 'zq_bt/odid_basic2_id')).toBe('JA.JU0123456789');
+    // The long-lived result closes on a tap.
+    await page.getByRole('status').click();
+    await page.getByRole('status').waitFor({ state: 'detached' });
+    await context.close();
+  });
+});
