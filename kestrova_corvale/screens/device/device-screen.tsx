@@ -4,6 +4,9 @@ import Divider from '@mui/material/Divider';
 import List from '@mui/material/List';
 import Typography from '@mui/material/Typography';
 import Button from '@mui/material/Button';
+import ListItemButton from '@mui/material/ListItemButton';
+import ListItemText from '@mui/material/ListItemText';
+import ChevronRight from '@mui/icons-material/ChevronRight';
 import Book from '@mui/icons-material/Book';
 import BuildCircle from '@mui/icons-material/BuildCircle';
 import BuildCircleOutlined from '@mui/icons-material/BuildCircleOutlined';
@@ -21,6 +24,13 @@ import { ConnectionManager } from 'tavrel/managers/connection/connection-manager
 import type { ConnectionManagerState } from 'tavrel/managers/connection/connection-manager-state';
 import { DeviceConnectionState } from 'tavrel/managers/connection/device-connection-state';
 import { StatusManager } from 'tavrel/managers/status/status-manager';
+import { DeviceManager } from 'tavrel/managers/device/device-manager';
+import { TroubleshootingManager } from 'tavrel/managers/troubleshooting/troubleshooting-manager';
+import {
+  showFirmwareImagesDialog,
+  showFirmwareInformationDialog,
+  showHardwareInformationDialog,
+} from 'tavrel/widgets/device-information';
 import { useTavrelThemeOrDefault } from 'tavrel/themes/tavrel-theme';
 import { ConnectionStateBuilder } from 'tavrel/widgets/connection-state-builder';
 import { useTavrelLocator } from 'tavrel/widgets/tavrel-locator-context';
@@ -201,8 +211,30 @@ export function DeviceScreen() {
           ],
           ['Satellites', status?.satellites !== undefined ? String(status.satellites) : 'n/a'],
         ]}
+        details={informationDetails()}
       />
     ));
+  };
+
+  /** The device's own reports, read when chosen; none before the device scope exists. */
+  const informationDetails = (): InformationDetail[] => {
+    if (!locator.isRegistered(TroubleshootingManager)) return [];
+    const deviceManager = locator.get(DeviceManager);
+    const troubleshooting = locator.get(TroubleshootingManager);
+    return [
+      {
+        label: 'See detailed hardware information',
+        open: () => showHardwareInformationDialog(navigator, deviceManager),
+      },
+      {
+        label: 'See firmware information',
+        open: () => showFirmwareInformationDialog(navigator, troubleshooting),
+      },
+      {
+        label: 'See firmware images',
+        open: () => showFirmwareImagesDialog(navigator, troubleshooting),
+      },
+    ];
   };
 
   const onPopupSelected = (value: DevicePopupValue, state: DeviceConnectionState) => {
@@ -349,28 +381,65 @@ export function DeviceScreen() {
   );
 }
 
-function InformationDialog({ rows }: { rows: [string, string][] }) {
+/** One of the device's information dialogs, opened from the summary. */
+interface InformationDetail {
+  readonly label: string;
+  readonly open: () => void;
+}
+
+function InformationDialog({
+  rows,
+  details,
+}: {
+  rows: [string, string][];
+  details: InformationDetail[];
+}) {
   const navigator = useNavigator();
   const route = useRoute();
   return (
     <CorvaleAlertDialog
       title="Information"
       content={
-        <Box
-          component="dl"
-          sx={{ m: 0, display: 'grid', gridTemplateColumns: 'auto 1fr', columnGap: 2, rowGap: 0.5 }}
-        >
-          {rows.map(([k, v]) => (
-            <Box key={k} sx={{ display: 'contents' }}>
-              <Typography component="dt" sx={{ fontWeight: 600 }}>
-                {k}
-              </Typography>
-              <Typography component="dd" sx={{ m: 0, userSelect: 'text' }}>
-                {v}
-              </Typography>
-            </Box>
-          ))}
-        </Box>
+        <>
+          <Box
+            component="dl"
+            sx={{
+              m: 0,
+              display: 'grid',
+              gridTemplateColumns: 'auto 1fr',
+              columnGap: 2,
+              rowGap: 0.5,
+            }}
+          >
+            {rows.map(([k, v]) => (
+              <Box key={k} sx={{ display: 'contents' }}>
+                <Typography component="dt" sx={{ fontWeight: 600 }}>
+                  {k}
+                </Typography>
+                <Typography component="dd" sx={{ m: 0, userSelect: 'text' }}>
+                  {v}
+                </Typography>
+              </Box>
+            ))}
+          </Box>
+          {details.length > 0 && (
+            <List dense disablePadding sx={{ mt: 1.5, mx: -1 }} aria-label="Device reports">
+              {details.map((detail) => (
+                <ListItemButton
+                  key={detail.label}
+                  onClick={() => {
+                    navigator.popRoute(route);
+                    detail.open();
+                  }}
+                  sx={{ borderRadius: 1 }}
+                >
+                  <ListItemText primary={detail.label} />
+                  <ChevronRight color="action" />
+                </ListItemButton>
+              ))}
+            </List>
+          )}
+        </>
       }
       actionsAlignment="flex-end"
       actions={[
