@@ -7,6 +7,8 @@ import { NotAvailableScreen } from './screens/not-available-screen';
 import { homeRoute } from './utils/home-screen-page';
 import { FlightDownloadScreen } from './screens/download/flight-download-screen';
 import { AgnssScreen } from './screens/agnss/agnss-screen';
+import { DataDebuggerScreen } from './screens/debug/data-debugger-screen';
+import { DeviceEventDebugScreen } from './screens/debug/device-event-debug-screen';
 import { ConfigurationScreen } from './screens/configuration/configuration-screen';
 import { AdvancedConfigurationScreen } from './screens/configuration/advanced-configuration-screen';
 
@@ -38,7 +40,7 @@ export const corvaleRoutes: RouteTable = {
   agnss: AgnssScreen,
   troubleshooting: later('Troubleshooting'),
   storage: later('Storage Overview'),
-  data_debugger: later('Data Debugger'),
-  event_debugger: later('Event Debugger'),
+  data_debugger: DataDebuggerScreen,
+  event_debugger: DeviceEventDebugScreen,
   download_flights: FlightDownloadScreen,
 };
