@@ -128,9 +128,12 @@ export interface SyncHarness {
   dispose(): Promise<void>;
 }
 
-/** A real flight database in a temporary folder, and a device scope with stand-ins. */
-export function makeSyncHarness(): SyncHarness {
-  const dir = makeTempDir();
+/**
+ * A real flight database in a temporary folder (or in `folder`, which is then left in place),
+ * and a device scope with stand-ins.
+ */
+export function makeSyncHarness(folder?: string): SyncHarness {
+  const dir = folder === undefined ? makeTempDir() : { path: folder, remove: () => {} };
   const db = nodeDatabase(dir.path);
   const repository = new OfflineFlightDataRepositoryImpl(
     new FlightsManager(db),
@@ -158,3 +161,25 @@ export function makeSyncHarness(): SyncHarness {
     },
   };
 }
+
+/**
+ * A device holding five flights of 400 samples each, one every second, as the crash test's
+ * child process and the test itself both see it.
+ */
+export function crashScenario(store: ScriptedFlightStoreManager): void {
+  store.events = [];
+  store.telemetry = [];
+  for (let k = 0; k < crashScenario.flights; k++) {
+    const id = crashScenario.flightId(k);
+    const start = new Date(Date.UTC(2025, 5, 1, 8 + k));
+    store.events.push(startEvent(id, start));
+    store.events.push(endEvent(id, new Date(start.getTime() + 30 * 60_000)));
+    for (let i = 1; i <= crashScenario.samplesPerFlight; i++) {
+      store.telemetry.push(sampleAt(new Date(start.getTime() + i * 1000), 50 + i * 1e-5));
+    }
+  }
+}
+crashScenario.flights = 5;
+crashScenario.samplesPerFlight = 400;
+crashScenario.serialNumber = serial;
+crashScenario.flightId = (k: number) => `c0000000-0000-4000-8000-${String(k).padStart(12, '0')}`;
