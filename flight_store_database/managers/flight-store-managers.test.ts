@@ -1,4 +1,4 @@
-import { DumpOperationalState } from 'dump';
+import { DumpOperationalState, type DumpTelemetryUa } from 'dump';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { FlightStoreDatabase } from '../database/flight-store-database';
 import { DeviceType } from '../entities/device-type';
@@ -93,6 +93,32 @@ describe.each(driverCases)('flight store on $name', (driver) => {
     expect(await devices.getDeviceById(a + b + 100)).toBeNull();
     const twice = devices.devices.filter((f) => f.serialNumber('SN-A')).filter((f) => f.id(b));
     expect(await twice.get()).toEqual([]);
+  });
+
+  it('writes a device, a flight, its operation and its samples in one transaction, or none', async () => {
+    const saveFlight = (samples: DumpTelemetryUa[]) =>
+      db.transaction(async (s) => {
+        const devId = await devices.createDeviceIn(s, device('SN-T'));
+        await flights.createFlightsIn(s, [
+          flightRow('f-t', devId, DbDateTime.local(at(0)), DbDateTime.utc(at(10))),
+        ]);
+        await operations.createOperationsIn(s, [operationOf('f-t', 'SN-T')]);
+        await telemetry.createTelemetryRecordsIn(s, samples);
+      });
+    // the last sample names an operation that does not exist: the whole flight goes
+    const good = Array.from({ length: 40 }, (_, i) => sample('f-t', at(i / 10)));
+    await expect(saveFlight([...good, sample('no-such-operation', at(5))])).rejects.toThrow(
+      /FOREIGN KEY/,
+    );
+    for (const table of ['devices', 'flights', 'operations', 'operation_u_a_identifiers']) {
+      expect(await count(table)).toBe(0);
+    }
+    expect(await count('telemetry_records')).toBe(0);
+    await saveFlight(good);
+    await db.close();
+    db = reopen();
+    expect(await count('telemetry_records')).toBe(40);
+    expect(await count('flights')).toBe(1);
   });
 
   it('refuses a second device with the same serial number', async () => {
