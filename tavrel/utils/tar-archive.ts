@@ -1,8 +1,8 @@
 /**
  * A small POSIX ustar reader and writer (regular files only), strict enough for archives that
- * come from outside: every header checksum is checked, a member that runs past the end or an
- * archive without its end marker is refused, and member names that would climb out of a folder
- * ("..", a leading "/") are refused, whatever the caller does with them.
+ * come from outside: every header checksum is checked, a member that runs past the end or a
+ * partial block is refused, and member names that would climb out of a folder ("..", a leading
+ * "/") are refused, whatever the caller does with them.
  */
 export class TarFormatError extends Error {
   constructor(message: string) {
@@ -102,9 +102,12 @@ export function readTar(bytes: Uint8Array): Map<string, Uint8Array> {
     if (members.has(name)) throw new TarFormatError(`Duplicate member name: ${name}`);
     members.set(name, data);
   }
-  // Without the end marker a cut at a block boundary would pass for a whole archive.
-  if (!ended)
+  // Some writers end at the last member without the zero blocks; whatever is cut off there is a
+  // member the manifest names, so the bundle check still finds it missing.
+  if (!ended && offset !== bytes.length) {
     throw new TarFormatError(offset === 0 ? 'Not a TAR archive' : 'TAR archive is truncated');
+  }
+  if (offset === 0 && !ended) throw new TarFormatError('Not a TAR archive');
   return members;
 }
 

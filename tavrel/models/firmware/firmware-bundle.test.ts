@@ -75,6 +75,12 @@ describe('FirmwareBundle', () => {
     expect(() => new FirmwareBundle(bytes)).toThrow(InvalidBundleException);
   });
 
+  it('reads an archive that ends at its last member without the zero blocks', () => {
+    const tar = writeTar(new FirmwareBundle(bundleTar({})).archive);
+    const bundle = new FirmwareBundle(tar.subarray(0, tar.length - 1024));
+    expect(bundle.getFileContents('mcuboot_s1.bin')).toEqual(filler(200, 3));
+  });
+
   it('passes the decoder error of a damaged manifest on unchanged', () => {
     const bytes = createTar([{ name: 'bundleinfo', data: Uint8Array.of(0x0a, 0x7f, 0x01) }]);
     let error: unknown;
