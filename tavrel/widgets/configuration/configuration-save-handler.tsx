@@ -46,8 +46,8 @@ export const ConfigurationLeaveMessenger = createContext<ScaffoldMessenger | und
 export type BottomSheetMode = 'none' | 'unsavedNotice' | 'savingIndicator';
 
 /**
- * The bottom sheet a state calls for. Whether unsaved changes matter depends on the connected
- * device's power source; with the device gone that is unknown and no notice is shown.
+ * The bottom sheet a state calls for. Whether unsaved changes matter depends on the device's
+ * power source; when that cannot be told, no notice is shown.
  */
 export function bottomSheetModeFor(
   state: ConfigurationManagerState,
