@@ -1,7 +1,7 @@
 import Box from '@mui/material/Box';
 import ErrorOutlinedIcon from '@mui/icons-material/ErrorOutlined';
 import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
-import WarningOutlinedIcon from '@mui/icons-material/WarningOutlined';
+import WarningAmberIcon from '@mui/icons-material/WarningAmber';
 import { format } from 'date-fns';
 import {
   DeviceEventSeverity,
@@ -17,13 +17,15 @@ export function eventTimeText(event: DeviceEvent | undefined): string {
   if ((event?.timestamp?.type ?? TimestampType.SINCE_BOOT) === TimestampType.SINCE_BOOT) {
     return `${value} s\nuptime`;
   }
-  return format(decodeTimestamp(value), 'yyyy/MM/dd\nHH:mm:ss');
+  // date-fns drops a line break inside a pattern: the two lines are formatted apart.
+  const time = decodeTimestamp(value);
+  return `${format(time, 'yyyy/MM/dd')}\n${format(time, 'HH:mm:ss')}`;
 }
 
 function EventIcon({ severity }: { severity: DeviceEventSeverity | undefined }) {
   switch (severity) {
     case DeviceEventSeverity.WARNING:
-      return <WarningOutlinedIcon color="primary" aria-label="Warning" />;
+      return <WarningAmberIcon color="primary" aria-label="Warning" />;
     case DeviceEventSeverity.ERROR:
       return <ErrorOutlinedIcon color="primary" aria-label="Error" />;
     default:
