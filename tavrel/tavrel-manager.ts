@@ -55,6 +55,7 @@ import { DeviceStorageRepository } from './repositories/device-storage';
 import { StorageManager } from './managers/storage';
 import { FlightLogProtobufSerializer, TelemetryLogProtobufSerializer } from './serializers';
 import { FirmwareRepository } from './repositories/firmware/firmware-repository';
+import { FirmwareUpdateManager } from './managers/firmware-update/firmware-update-manager';
 import {
   AGNSSLastUpdateRepository,
   AGNSSRepository,
@@ -256,6 +257,22 @@ export const deviceScopeRegistrations: readonly ServiceRegistration[] = [
         locator.get(RFileRepository),
         serialNumber,
       ),
+  ),
+  factory(
+    FirmwareUpdateManager,
+    ({ locator, serialNumber }) =>
+      new FirmwareUpdateManager({
+        connectionManager: locator.get(ConnectionManager),
+        statusManager: locator.get(StatusManager),
+        configurationManager: locator.get(ConfigurationManager),
+        deviceManager: locator.get(DeviceManager),
+        firmwareRepository: locator.get(FirmwareRepository),
+        remoteLoggingService: locator.get(RemoteLoggingService),
+        logsManager: locator.get(LogsManager),
+        dumpsManager: locator.get(DumpsManager),
+        ubloxLogsManager: locator.get(UbloxLogsManager),
+        serialNumber,
+      }),
   ),
   eager(
     EventLogManager,

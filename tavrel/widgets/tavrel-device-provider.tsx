@@ -5,6 +5,7 @@ import { useTavrelLocator } from './tavrel-locator-context';
 import { ScaffoldMessengerHost } from './scaffold-messenger';
 import { DeviceManager } from '../managers/device/device-manager';
 import { AGNSSManager } from '../managers/agnss/agnss-manager';
+import { FirmwareUpdateManager } from '../managers/firmware-update/firmware-update-manager';
 import { ConfigurationManager } from '../managers/configuration/configuration-manager';
 import { EventLogManager } from '../managers/event-log/event-log-manager';
 import { StorageManager } from '../managers/storage/storage-manager';
@@ -33,6 +34,7 @@ export interface DeviceProvidedManager {
 export const deviceProvidedManagers: readonly DeviceProvidedManager[] = [
   { token: DeviceManager, how: 'value' },
   { token: AGNSSManager, how: 'value' },
+  { token: FirmwareUpdateManager, how: 'owned' },
   { token: ConfigurationManager, how: 'value' },
   { token: EventLogManager, how: 'value' },
   { token: StorageManager, how: 'value' },
