@@ -27,7 +27,7 @@ export { Value } from './entities/value';
 export { DevicesManager } from './managers/devices-manager';
 export { FlightsManager } from './managers/flights-manager';
 export { OperationsManager } from './managers/operations-manager';
-export { TelemetryRecordManager } from './managers/telemetry-record-manager';
+export { TelemetryRecordManager, TelemetryTimeline } from './managers/telemetry-record-manager';
 export { TableManager, type ColumnFilter, type FilterComposer } from './managers/table-manager';
 export { AltitudeListTypeConverter } from './type_converters/altitude-list-type-converter';
 export { DbDateTime } from './type_converters/db-date-time';

@@ -26,6 +26,10 @@ function sqliteError(e: unknown): unknown {
   return error;
 }
 
+export const indexStatements = [
+  'CREATE INDEX IF NOT EXISTS "telemetry_records_operation" ON "telemetry_records" ("operation")',
+];
+
 const quoteIdentifier = (name: string) => `"${name.replace(/"/g, '""')}"`;
 
 /**
@@ -139,6 +143,8 @@ export class FlightStoreDatabase {
       this.logger.info(`Upgrading database from version ${previous} to ${target}...`);
       this.logger.info('Database upgrade complete.');
     }
+    // Files made before the indexes existed get them at their next opening.
+    if (previous !== 0) await this.createIndexes(s);
     this.logger.info(`Opening database version ${target}`);
     await s.execute('PRAGMA foreign_keys = ON');
     this.logger.info('Foreign keys enabled.');
@@ -147,5 +153,19 @@ export class FlightStoreDatabase {
 
   private async createTables(s: SqlSession): Promise<void> {
     for (const table of allTables) await s.execute(table.createTableSql());
+    await this.createIndexes(s);
+  }
+
+  /**
+   * Indexes of the database's own, beside the tables' statements: samples are found by their
+   * operation (a device's flights, the cascade of an operation's delete).
+   */
+  private async createIndexes(s: SqlSession): Promise<void> {
+    // A file of another schema may lack the table; it stays as it is.
+    const [table] = await s.select(
+      "SELECT name FROM sqlite_schema WHERE type = 'table' AND name = 'telemetry_records'",
+    );
+    if (!table) return;
+    for (const statement of indexStatements) await s.execute(statement);
   }
 }

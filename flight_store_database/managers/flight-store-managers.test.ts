@@ -193,6 +193,41 @@ describe.each(driverCases)('flight store on $name', (driver) => {
     ).toEqual(['g1']);
   });
 
+  it('hands out of one read of all samples what the range query gives for each flight', async () => {
+    const a = await storeFlight('f1', 'SN-A', at(0), at(30));
+    await storeFlight('f2', 'SN-A', at(20), at(50), a); // overlaps f1
+    await storeFlight('g1', 'SN-B', at(0), at(30));
+    await telemetry.createTelemetryRecords([
+      sample('f2', at(25)), // written first, earlier rows of f1 follow
+      ...[-1, 0, 10, 20, 30, 31].map((m) => sample('f1', at(m))),
+      ...[20, 40, 50, 51].map((m) => sample('f2', at(m))),
+      sample('g1', at(10)),
+    ]);
+    // a row written in the local form with an offset still compares as its instant
+    await db.run((s) =>
+      s.execute(`UPDATE telemetry_records SET timestamp = ? WHERE operation = 'f2' AND id = 1`, [
+        DbDateTime.local(at(25)).toText(),
+      ]),
+    );
+    const timelines = await telemetry.getTelemetryTimelines();
+    expect([...timelines.keys()].sort()).toEqual(['SN-A', 'SN-B']);
+    const ranges: [number, number, string][] = [
+      [0, 30, 'SN-A'],
+      [20, 50, 'SN-A'],
+      [10, 10, 'SN-A'],
+      [25, 25, 'SN-A'],
+      [60, 90, 'SN-A'],
+      [0, 30, 'SN-B'],
+    ];
+    for (const [from, to, serial] of ranges) {
+      const expected = await telemetry.getTelemetryRecordsByTimeRange(at(from), at(to), serial);
+      const got = timelines.get(serial)!.between(at(from), at(to));
+      expect(got.map((d) => d.toJson())).toEqual(expected.map((d) => d.toJson()));
+    }
+    // f1 at 0, 10, 20 and 30, and f2's samples at 20 and 25 that lie in the same range
+    expect(timelines.get('SN-A')!.between(at(0), at(30))).toHaveLength(6);
+  });
+
   it('reads a sample back as it was written, and a missing accuracy as 0', async () => {
     await storeFlight('f1', 'SN-A', at(0), at(30));
     const written = sample('f1', at(5));

@@ -65,6 +65,28 @@ export class TelemetryRecordManager {
   }
 
   /**
+   * Every sample of every device in one query, each device's on a timeline that hands out the
+   * samples of a time range without another query: the flight list reads all flights at once.
+   */
+  async getTelemetryTimelines(): Promise<Map<string, TelemetryTimeline>> {
+    const rows = await this.database.run((s) =>
+      s.select(
+        'SELECT t.*, i.ua_identifier AS serial_number_of_operation FROM telemetry_records t ' +
+          'JOIN operation_u_a_identifiers i ON i.operation = t.operation ' +
+          `WHERE i.ua_identifier_type = ${DumpUAIdentifierType.serialNumber} ORDER BY t.id`,
+      ),
+    );
+    const bySerial = new Map<string, TelemetryRecord[]>();
+    for (const r of rows) {
+      const serial = String(r.serial_number_of_operation);
+      let list = bySerial.get(serial);
+      if (!list) bySerial.set(serial, (list = []));
+      list.push(this.telemetryRecords.table.rowFromSql(r) as TelemetryRecord);
+    }
+    return new Map([...bySerial].map(([serial, list]) => [serial, new TelemetryTimeline(list)]));
+  }
+
+  /**
    * Samples of the device's operations within [from, to], both included. Stored texts mix
    * local times with an offset and UTC, so the bounds are compared as instants.
    */
@@ -78,6 +100,8 @@ export class TelemetryRecordManager {
         .select()
         .from(schema.telemetryRecords)
         .where(this.timeRangeFilter(s.drizzle, from, to, serialNumber))
+        // In time order, whatever index the query runs on: a flight's samples make a path.
+        .orderBy(sql`julianday(${schema.telemetryRecords.timestamp})`, schema.telemetryRecords.id)
         .all();
       return found as Record<string, unknown>[];
     });
@@ -124,6 +148,58 @@ export class TelemetryRecordManager {
     );
   }
 }
+
+/**
+ * One device's samples ordered by time. A range gives what `getTelemetryRecordsByTimeRange`
+ * gives for it: the samples whose instant lies within, both ends included, in time order and
+ * in row order among equal times.
+ */
+export class TelemetryTimeline {
+  private readonly order: number[];
+  private readonly instants: Float64Array;
+
+  /** `rows` in row order. */
+  constructor(private readonly rows: readonly TelemetryRecord[]) {
+    const epoch = rows.map((r) => r.timestamp.epochMs);
+    this.order = rows.map((_, i) => i).sort((a, b) => epoch[a] - epoch[b] || a - b);
+    this.instants = Float64Array.from(this.order, (i) => epoch[i]);
+  }
+
+  get length(): number {
+    return this.rows.length;
+  }
+
+  between(from: TimeBound, to: TimeBound): DumpTelemetryUa[] {
+    const lo = this.firstAtOrAfter(instantOf(from));
+    const hi = this.firstAfter(instantOf(to));
+    if (hi <= lo) return [];
+    return this.order.slice(lo, hi).map((i) => TelemetryRecordDumpExtenison.toDump(this.rows[i]));
+  }
+
+  private firstAtOrAfter(ms: number): number {
+    let lo = 0;
+    let hi = this.instants.length;
+    while (lo < hi) {
+      const mid = (lo + hi) >>> 1;
+      if (this.instants[mid] < ms) lo = mid + 1;
+      else hi = mid;
+    }
+    return lo;
+  }
+
+  private firstAfter(ms: number): number {
+    let lo = 0;
+    let hi = this.instants.length;
+    while (lo < hi) {
+      const mid = (lo + hi) >>> 1;
+      if (this.instants[mid] <= ms) lo = mid + 1;
+      else hi = mid;
+    }
+    return lo;
+  }
+}
+
+const instantOf = (t: TimeBound) => (t instanceof DbDateTime ? t.epochMs : t.getTime());
 
 const ROWS_PER_INSERT = 32;
 

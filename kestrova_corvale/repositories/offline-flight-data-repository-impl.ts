@@ -34,13 +34,26 @@ export class OfflineFlightDataRepositoryImpl extends OfflineFlightDataRepository
     super();
   }
 
+  /**
+   * Three queries whatever the number of flights: the rows, the devices and every sample,
+   * which is then handed to its flights by device and time in memory.
+   */
   async fetchAllFlights(): Promise<Flight[]> {
     const rows = await this.flightsManager.getFlights();
+    const devices = new Map(
+      (await this.devicesManager.getDevices()).map((d) => [
+        d.id,
+        Device.fromOfflineDatabaseData(d),
+      ]),
+    );
+    const timelines = await this.telemetryRecordManager.getTelemetryTimelines();
     const flights: Flight[] = [];
-    // One flight after the other: each reads its device row and its telemetry.
     for (const row of rows) {
-      const flight = await this.fetchFlightData(row);
-      if (flight) flights.push(flight);
+      const device = devices.get(row.device);
+      if (!row.dateFinished || !device) continue;
+      const telemetry =
+        timelines.get(device.serialNumber)?.between(row.dateStarted, row.dateFinished) ?? [];
+      flights.push(Flight.fromOfflineDatabaseData(row, device, telemetry));
     }
     return flights;
   }
