@@ -228,8 +228,16 @@ describe('configuration screens', () => {
     await dialog.getByRole('button', { name: /save/i }).click();
     // A real item keeps its real form for a whole value.
     await expect.poll(() => deviceValue(page, 'loc_mock/mock_alt')).toBe('300.0');
+    await simulator(
+      page,
+      'delayReply',
+      { method: 'readConfiguration', serialNumber: serial },
+      1000,
+    );
     await page.getByRole('button', { name: 'Advanced configuration actions' }).click();
     await page.getByRole('menuitem', { name: 'Refresh' }).click();
+    await page.getByText('Downloading device configuration').waitFor();
+    await screenshot(page, 'configuration-loading');
     await page.getByRole('button', { name: /expand all/i }).click();
     expect(await altitude.getByTestId('config-item-value').textContent()).toBe('300.0');
     await context.close();
