@@ -53,6 +53,7 @@ import {
 import { FlightStoreManager, FlightStoreManagerImpl } from './managers/flight-store';
 import { DeviceStorageRepository } from './repositories/device-storage';
 import { StorageManager } from './managers/storage';
+import { TroubleshootingManager } from './managers/troubleshooting';
 import { FlightLogProtobufSerializer, TelemetryLogProtobufSerializer } from './serializers';
 import { FirmwareRepository } from './repositories/firmware/firmware-repository';
 import { FirmwareUpdateManager } from './managers/firmware-update/firmware-update-manager';
@@ -273,6 +274,24 @@ export const deviceScopeRegistrations: readonly ServiceRegistration[] = [
         ubloxLogsManager: locator.get(UbloxLogsManager),
         serialNumber,
       }),
+  ),
+  eager(
+    TroubleshootingManager,
+    ({ locator, serialNumber }) =>
+      new TroubleshootingManager(
+        serialNumber,
+        locator.get(LogsManager),
+        locator.get(DumpsManager),
+        locator.get(UbloxLogsManager),
+        locator.get(ConnectionManager),
+        locator.get(ConfigurationManager),
+        // Its own instance, kept for clearing the update slots.
+        locator.get(FirmwareUpdateManager),
+        locator.get(DeviceManager),
+        locator.get(FirmwareRepository),
+        locator.get(DeviceFlightStoreRepository),
+      ),
+    [LogsManager, DumpsManager, UbloxLogsManager, DeviceManager],
   ),
   eager(
     EventLogManager,

@@ -9,6 +9,7 @@ import { FirmwareUpdateManager } from '../managers/firmware-update/firmware-upda
 import { ConfigurationManager } from '../managers/configuration/configuration-manager';
 import { EventLogManager } from '../managers/event-log/event-log-manager';
 import { StorageManager } from '../managers/storage/storage-manager';
+import { TroubleshootingManager } from '../managers/troubleshooting/troubleshooting-manager';
 import { JcabAircraftRegistrationManager, JcabUserManager } from '../managers/jcab';
 import { RemoteIDSetupManager } from '../managers/remote-id/remote-id-setup-manager';
 import { FlightControlManager } from '../managers/flight-control/flight-control-manager';
@@ -36,6 +37,7 @@ export const deviceProvidedManagers: readonly DeviceProvidedManager[] = [
   { token: AGNSSManager, how: 'value' },
   { token: FirmwareUpdateManager, how: 'owned' },
   { token: ConfigurationManager, how: 'value' },
+  { token: TroubleshootingManager, how: 'value' },
   { token: EventLogManager, how: 'value' },
   { token: StorageManager, how: 'value' },
   { token: JcabUserManager, how: 'value' },
