@@ -156,7 +156,9 @@ export class ApplicationUpdateSequence extends ProgressedSequence {
       new StepFunction(async () => {
         this.logger.info('Disabling DFU mode...');
         await configurationManager.loadConfiguration();
-        if (this.useDfuMode) await configurationManager.disableDfuMode();
+        // Also without DFU mode of its own: an interrupted earlier run may have left it on, and
+        // it writes nothing when the mode is already off.
+        await configurationManager.disableDfuMode();
       }),
     ];
   }

@@ -150,7 +150,8 @@ export class BootloaderUpdateSequence extends ProgressedSequence {
         new StepFunction(async () => {
           this.logger.info('Disabling DFU mode...');
           await this.inputs.configurationManager.loadConfiguration();
-          if (this.useDfuMode) await this.inputs.configurationManager.disableDfuMode();
+          // writes nothing when the mode is off; ends one that an interrupted run left on
+          await this.inputs.configurationManager.disableDfuMode();
         }),
       ]);
     });

@@ -48,6 +48,11 @@ export class ModemUpdateSequence extends ProgressedSequence {
     this.modemUpdate = inputs.modemUpdate;
   }
 
+  /** A rerun after an interrupted run whose delta the modem has applied meanwhile. */
+  private get alreadyOnTarget(): boolean {
+    return this.currentModemVersion === this.modemUpdate.version;
+  }
+
   private get chip() {
     return this.modemUpdate.info.chipID;
   }
@@ -87,8 +92,20 @@ export class ModemUpdateSequence extends ProgressedSequence {
           throw new PreviousUpdateDetected();
         }
       }),
-      new StepFunction(() => this.readModemVersion()),
       new StepFunction(async () => {
+        await this.readModemVersion();
+        if (this.currentModemVersion === '') {
+          // still applying a delta that an interrupted run left behind
+          this.logger.info('Waiting for modem update to finish...');
+          await this.waitForModemVersion();
+          await this.readModemVersion();
+        }
+      }),
+      new StepFunction(async () => {
+        if (this.alreadyOnTarget) {
+          this.logger.info('Modem already runs the target version, nothing to upload');
+          return;
+        }
         this.logger.info('Unzipping modem update package...');
         const current = this.currentModemVersion;
         const delta =
@@ -99,18 +116,22 @@ export class ModemUpdateSequence extends ProgressedSequence {
         this.updateFile = delta;
       }),
       new StepFunction(async () => {
+        if (this.alreadyOnTarget) return;
         this.logger.info('Clearing device logs...');
         await logsManager.clearFile(this.chip);
       }),
       new StepFunction(async () => {
+        if (this.alreadyOnTarget) return;
         this.logger.info('Clearing device crash dumps...');
         await dumpsManager.clearFile(this.chip);
       }),
       new StepFunction(async () => {
+        if (this.alreadyOnTarget) return;
         this.logger.info('Clearing device u-blox logs...');
         await ubloxLogsManager.clearFile(this.chip);
       }),
       new StepFunction(async () => {
+        if (this.alreadyOnTarget) return;
         this.logger.info('Switching device to DFU mode...');
         await configurationManager.enableDfuMode();
         await this.restart();
@@ -123,15 +144,18 @@ export class ModemUpdateSequence extends ProgressedSequence {
     return [
       new StepFunction(async () => {
         this.listenToUploadProgress(this.inputs.deviceManager.uploadProgress);
+        if (this.alreadyOnTarget) return;
         this.logger.info('Uploading modem update...');
         await this.firmwareManager.uploadModemFirmware(this.modemUpdate.info, this.updateFile!);
         this.logger.info('Modem update upload finished');
       }, false),
       new StepFunction(async () => {
+        if (this.alreadyOnTarget) return;
         this.logger.info('Restarting device...');
         await this.restart(modemRestartLimit);
       }),
       new StepFunction(async () => {
+        if (this.alreadyOnTarget) return;
         this.logger.info('Waiting for modem update to finish...');
         await this.waitForModemVersion();
       }),

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { FirmwareUpdateSequence } from '../../models/firmware-update-sequence-plan';
 import {
   FirmwareUpdateFinishOutcome,
@@ -13,7 +13,10 @@ import {
   settle,
   trace,
   UpdateRig,
+  warmUpConfigurationSpecs,
 } from './test-fixtures/update-rig';
+
+beforeAll(() => warmUpConfigurationSpecs());
 
 let rig: UpdateRig;
 afterEach(() => rig.stop());

@@ -67,6 +67,17 @@ export async function pass(ms: number): Promise<void> {
 }
 
 /**
+ * Loads the configuration specifications once on real time. Their first load is real I/O,
+ * during which faked time would run on unchecked and make time limits strike.
+ */
+export async function warmUpConfigurationSpecs(): Promise<void> {
+  const repository = new ConfigurationRepository();
+  for (const file of ['device_configuration_spec.json', 'device_configuration_spec_gen2.json']) {
+    await repository.loadConfigurationSpec(file);
+  }
+}
+
+/**
  * One device of the simulated host with the real device-scope managers over it, on faked time,
  * and a firmware update manager made as the device scope makes it.
  */
@@ -158,14 +169,14 @@ export class UpdateRig {
   }
 
   /** Check, download and run, as the update screen asks for them; the state names seen. */
-  async updateOnce(manager: FirmwareUpdateManager): Promise<string[]> {
+  async updateOnce(manager: FirmwareUpdateManager, stepMs?: number): Promise<string[]> {
     const seen = trace(manager);
-    await settle(manager.checkForUpdates());
+    await settle(manager.checkForUpdates(), undefined, stepMs);
     if (manager.state.stateName === 'FirmwareUpdateManagerStateAvailable') {
-      await settle(manager.downloadUpdatePackage());
+      await settle(manager.downloadUpdatePackage(), undefined, stepMs);
     }
     if (manager.state.stateName === 'FirmwareUpdateManagerStateReady') {
-      await settle(manager.performAllUpdateSequences());
+      await settle(manager.performAllUpdateSequences(), undefined, stepMs);
     }
     seen.stop();
     return seen.names;
