@@ -1,4 +1,5 @@
 import type { ReactNode } from 'react';
+import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import CheckIcon from '@mui/icons-material/Check';
@@ -47,15 +48,13 @@ export function AGNSSUpdateEstimate({ state }: { state: AGNSSManagerStateIdle })
   return (
     <AGNSSViewColumn testId="agnss-update-estimate">
       <AGNSSViewIcon>{estimateIcons[estimate]}</AGNSSViewIcon>
-      <AGNSSViewHeadline gap={lastUpdate === undefined ? 48 : 0}>
-        {t.agnssValidity(estimate)}
-      </AGNSSViewHeadline>
+      <AGNSSViewHeadline gap={0}>{t.agnssValidity(estimate)}</AGNSSViewHeadline>
       {lastUpdate !== undefined && (
         <Typography
           data-testid="agnss-last-update"
           variant="body2"
           align="center"
-          sx={{ mb: '48px', mt: 1, whiteSpace: 'pre-line' }}
+          sx={{ mt: 1, whiteSpace: 'pre-line' }}
         >
           {`${t.lastUpdateWasOn}\n${formatLastUpdate(lastUpdate, t.localeName)}`}
         </Typography>
@@ -66,11 +65,12 @@ export function AGNSSUpdateEstimate({ state }: { state: AGNSSManagerStateIdle })
           variant="body2"
           color="warning.main"
           align="center"
-          sx={{ mt: lastUpdate === undefined ? -3 : -4, mb: '32px' }}
+          sx={{ mt: 1 }}
         >
           {t.agnssPartialUpdate(state.missingFiles)}
         </Typography>
       )}
+      <Box sx={{ height: 48 }} />
       <Button variant="contained" onClick={() => void manager.performUpdate()}>
         {t.updateNow}
       </Button>
