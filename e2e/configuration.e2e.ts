@@ -161,6 +161,24 @@ describe('configuration screens', () => {
     await context.close();
   });
 
+  it('saves without a restart after "Not now" and keeps its warning over the device screen', async () => {
+    const { context, page } = await phonePage(browser);
+    await openTool(page, 'Configuration', 'configuration-screen');
+    await page.getByTestId('configuration-list').waitFor({ timeout: 20_000 });
+    await tile(page, 'zq_bt/adv_leg_en').getByRole('switch').click();
+    await expect.poll(() => deviceValue(page, 'zq_bt/adv_leg_en')).toBe('false');
+    await page.getByRole('button', { name: 'Back' }).click();
+    await page.getByRole('button', { name: /not now/i }).click();
+    await page.getByTestId('device-screen').waitFor({ state: 'visible', timeout: 15_000 });
+    await page
+      .getByRole('status')
+      .getByText('Device might not work correctly without restart.')
+      .waitFor();
+    expect(await deviceValue(page, 'zq_bt/adv_leg_en', 'stored')).toBe('false');
+    await screenshot(page, 'configuration-not-now');
+    await context.close();
+  });
+
   it('shows a refused write in a snack bar and puts the device value back', async () => {
     const { context, page } = await phonePage(browser);
     await expertMode(page);
