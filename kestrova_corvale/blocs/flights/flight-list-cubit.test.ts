@@ -111,18 +111,34 @@ describe('flight list', () => {
     expect(ids(cubit.state)).toEqual([]);
   });
 
-  it('another sort order reloads in that order; the same one does nothing', async () => {
+  it('another sort order sorts the loaded list in memory; the same one does nothing', async () => {
     await loaded();
+    const reads = vi.spyOn(fx.repo, 'fetchAllFlights');
     cubit.changeSortBy(SortBy.date);
     expect(states).toEqual([]);
     cubit.changeSortBy(SortBy.duration);
+    // at once, without a read of the database
     expect(cubit.state).toBeInstanceOf(FlightListLoadSuccess);
     expect(cubit.sortBy).toBe(SortBy.duration);
-    await vi.waitFor(() => expect(states.length).toBeGreaterThan(2));
     expect(ids(cubit.state)).toEqual(['b', 'a', 'c']);
     cubit.changeSortBy(SortBy.distance);
-    await vi.waitFor(() => expect(ids(cubit.state)).toEqual(['b', 'a', 'c']));
+    expect(ids(cubit.state)).toEqual(['b', 'a', 'c']);
     expect(cubit.state.sortBy).toBe(SortBy.distance);
+    expect(reads).not.toHaveBeenCalled();
+  });
+
+  it('a sort order chosen while filtered keeps the filter; one chosen before a load loads', async () => {
+    await loaded();
+    const device = await devices();
+    cubit.changeFilterValue([device('SN-3'), device('SN-1')]);
+    await vi.waitFor(() => expect(ids(cubit.state)).toEqual(['c', 'a']));
+    cubit.changeSortBy(SortBy.duration);
+    expect(ids(cubit.state)).toEqual(['a', 'c']);
+    expect(cubit.filters).toHaveLength(2);
+
+    const fresh = new FlightListCubit(new FlightExportService(), fx.repo, new ServiceLocator());
+    fresh.changeSortBy(SortBy.duration);
+    await vi.waitFor(() => expect(ids(fresh.state)).toEqual(['b', 'a', 'c']));
   });
 
   it('a filter of two devices shows only their flights; removing the filters shows all again', async () => {

@@ -139,10 +139,13 @@ export class FlightListCubit extends Cubit<FlightListState> {
     this.fetchAllFlights().catch((e: unknown) => log.warning('Loading the flights failed', e));
   }
 
+  /** The loaded list is sorted again in memory; only a list not loaded yet is loaded. */
   changeSortBy(sortBy: SortBy): void {
     if (sortBy === this.state.sortBy) return;
+    const loaded = this.state instanceof FlightListLoadSuccess;
     safeEmit(this, this.state.setSortBy(sortBy));
-    this.reload();
+    if (loaded) this.sortFlights();
+    else this.reload();
   }
 
   changeFilterValue(filters: readonly Device[]): void {

@@ -161,7 +161,8 @@ export class FlightSyncCubit extends Cubit<FlightSyncState> {
 
   /** True while no more than the maximum of flights is stored. */
   async checkFlightStoreCapacity(): Promise<boolean> {
-    return (await this.repository.fetchAllFlights()).length <= maxStoredFlights;
+    // Counted in one query: the list with every sample is not needed for a number.
+    return (await this.repository.fetchStoredFlightIds()).size <= maxStoredFlights;
   }
 
   async downloadFlightData(): Promise<void> {
