@@ -183,6 +183,7 @@ interface UnsavedNoticeSheetProps {
 
 /** A sheet at the bottom that leaves the list usable; it can be dragged down and away. */
 function UnsavedNoticeSheet({ open, onDismiss, onSave }: UnsavedNoticeSheetProps) {
+  const t = useTavrelLocalizations();
   const start = useRef<{ y: number; pointer: number } | undefined>(undefined);
   const [offset, setOffset] = useState(0);
 
@@ -207,7 +208,7 @@ function UnsavedNoticeSheet({ open, onDismiss, onSave }: UnsavedNoticeSheetProps
     <Slide direction="up" in={open} mountOnEnter unmountOnExit>
       <Box
         role="region"
-        aria-label="Unsaved configuration"
+        aria-label={t.saveYourConfiguration}
         sx={{ position: 'fixed', left: 0, right: 0, bottom: 0, zIndex: 1100, px: 1, pb: 1 }}
       >
         <Paper
