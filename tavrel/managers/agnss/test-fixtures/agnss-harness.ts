@@ -1,4 +1,5 @@
 import { ConfigurationManager } from '../../configuration/configuration-manager';
+import type { ConnectionManager } from '../../connection/connection-manager';
 import { ConfigurationManagerStateLoaded } from '../../configuration/configuration-manager-state';
 import { ConfigurationRepository } from '../../../repositories/configuration/configuration-repository';
 import { DeviceConfigItem } from '../../../repositories/configuration/device-config-item';
@@ -18,7 +19,7 @@ export class ListedConfigurationManager extends ConfigurationManager {
   items: Item[] = [];
   loadFailure: unknown;
 
-  constructor(connection: OneDeviceConnectionManager, serialNumber: string) {
+  constructor(connection: ConnectionManager, serialNumber: string) {
     super(
       connection,
       new JsonConfigurationSerializer(),
