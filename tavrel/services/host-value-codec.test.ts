@@ -1,5 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { decodeBridgeValue, encodeBridgeValue } from './host-value-codec';
+import {
+  decodeBridgeValue,
+  encodeBridgeValue,
+  fromBase64,
+  portableBase64,
+  toBase64,
+} from './host-value-codec';
 import type { HostValue } from './host-channels';
 
 const everyByte = Uint8Array.from({ length: 256 }, (_, i) => i);
@@ -28,5 +34,33 @@ describe('bridge value codec', () => {
 
   it('reads an absent value as null', () => {
     expect(decodeBridgeValue(undefined)).toBeNull();
+  });
+});
+
+describe('base64 of the platform and the portable one', () => {
+  const lengths = [0, 1, 2, 3, 4, 3 * 0x2000 - 1, 3 * 0x2000, 3 * 0x2000 + 1, 100_000];
+  const bytesOf = (n: number) => Uint8Array.from({ length: n }, (_, i) => (i * 131 + 7) & 0xff);
+
+  it.each(lengths)('agree on %d bytes and give them back', (n) => {
+    const bytes = bytesOf(n);
+    const text = toBase64(bytes);
+    expect(portableBase64.encode(bytes)).toBe(text);
+    expect(text).toBe(Buffer.from(bytes).toString('base64'));
+    expect(fromBase64(text)).toEqual(bytes);
+    expect(portableBase64.decode(text)).toEqual(bytes);
+  });
+
+  it('encodes a view into a larger buffer by the view alone', () => {
+    const whole = bytesOf(64);
+    expect(toBase64(whole.subarray(10, 13))).toBe(toBase64(Uint8Array.from(whole.slice(10, 13))));
+  });
+
+  it.each(['AQL', 'AQ L=', ' AQL/\n'])('reads %j as atob does', (text) => {
+    expect(fromBase64(text)).toEqual(portableBase64.decode(text));
+  });
+
+  it.each(['AQ$/', 'A', 'AQL/A', 'AQ=L'])('refuses %j, as atob does', (text) => {
+    expect(() => fromBase64(text)).toThrow();
+    expect(() => portableBase64.decode(text)).toThrow();
   });
 });

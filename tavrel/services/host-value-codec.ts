@@ -16,20 +16,74 @@ export type BridgeValue =
 
 const BYTES = '$bytes';
 
-function toBase64(bytes: Uint8Array): string {
-  let text = '';
-  const step = 0x8000;
-  for (let i = 0; i < bytes.length; i += step) {
-    text += String.fromCharCode(...bytes.subarray(i, i + step));
+/** What newer platforms offer on Uint8Array itself. */
+interface NativeBase64 {
+  toBase64?: () => string;
+}
+const NativeUint8Array = Uint8Array as unknown as { fromBase64?: (text: string) => Uint8Array };
+const NodeBuffer = (
+  globalThis as {
+    Buffer?: {
+      from(data: ArrayBufferLike | string, offset?: number | string, length?: number): Uint8Array;
+    };
   }
-  return btoa(text);
+).Buffer;
+
+const asciiWhitespace = /[\t\n\f\r ]/g;
+const base64Text = /^[A-Za-z0-9+/]*$/;
+
+/** atob's forgiving reading: blanks dropped, padding optional, anything else refused. */
+function forgivingBase64(text: string): string {
+  let t = text.replace(asciiWhitespace, '');
+  if (t.length % 4 === 0) t = t.replace(/={1,2}$/, '');
+  if (t.length % 4 === 1 || !base64Text.test(t)) {
+    throw new SyntaxError('The bytes of a host value are not valid base64');
+  }
+  return t;
 }
 
-function fromBase64(text: string): Uint8Array {
-  const raw = atob(text);
-  const out = new Uint8Array(raw.length);
-  for (let i = 0; i < raw.length; i++) out[i] = raw.charCodeAt(i);
-  return out;
+/** Three bytes make four characters: encoding whole groups lets the pieces be joined. */
+const encodeStep = 3 * 0x2000;
+
+/** btoa and atob in pieces, for platforms without their own byte encoder. */
+export const portableBase64 = {
+  encode(bytes: Uint8Array): string {
+    const pieces: string[] = [];
+    for (let i = 0; i < bytes.length; i += encodeStep) {
+      const part = bytes.subarray(i, i + encodeStep);
+      pieces.push(btoa(String.fromCharCode.apply(null, part as unknown as number[])));
+    }
+    return pieces.join('');
+  },
+  decode(text: string): Uint8Array {
+    const raw = atob(text);
+    const out = new Uint8Array(raw.length);
+    for (let i = 0; i < raw.length; i++) out[i] = raw.charCodeAt(i);
+    return out;
+  },
+};
+
+/** The platform's own base64 where there is one: it is many times faster than building text. */
+export function toBase64(bytes: Uint8Array): string {
+  const native = (bytes as NativeBase64).toBase64;
+  if (typeof native === 'function') return native.call(bytes);
+  if (NodeBuffer) {
+    return (
+      NodeBuffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength) as unknown as {
+        toString(encoding: string): string;
+      }
+    ).toString('base64');
+  }
+  return portableBase64.encode(bytes);
+}
+
+export function fromBase64(text: string): Uint8Array {
+  if (typeof NativeUint8Array.fromBase64 === 'function') return NativeUint8Array.fromBase64(text);
+  if (NodeBuffer) {
+    // Node skips characters it does not know; the other paths refuse them, and so does this.
+    return new Uint8Array(NodeBuffer.from(forgivingBase64(text), 'base64'));
+  }
+  return portableBase64.decode(text);
 }
 
 export function encodeBridgeValue(value: HostValue): BridgeValue {
