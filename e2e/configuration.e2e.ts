@@ -152,7 +152,8 @@ describe('configuration screens', () => {
       { method: 'saveConfiguration', serialNumber: serial },
       1500,
     );
-    await page.getByRole('button', { name: 'Back' }).click();
+    // The system's back action is guarded as the app bar's is.
+    await page.goBack();
     await page.getByTestId('saving-configuration-sheet').waitFor();
     await screenshot(page, 'configuration-saving');
     await page.getByTestId('device-screen').waitFor({ state: 'visible', timeout: 15_000 });
