@@ -11,6 +11,8 @@ import { DataDebuggerScreen } from './screens/debug/data-debugger-screen';
 import { DeviceEventDebugScreen } from './screens/debug/device-event-debug-screen';
 import { ConfigurationScreen } from './screens/configuration/configuration-screen';
 import { AdvancedConfigurationScreen } from './screens/configuration/advanced-configuration-screen';
+import { TroubleshootingScreen } from './screens/troubleshooting/troubleshooting-screen';
+import { StorageScreen } from './screens/storage/storage-screen';
 
 /** What the root view hands the home screen; its route is built without arguments. */
 export const HomeScreenSettingsContext = createContext<HomeScreenProps | undefined>(undefined);
@@ -38,8 +40,8 @@ export const corvaleRoutes: RouteTable = {
   advanced_configuration: AdvancedConfigurationScreen,
   firmwareupdate: later('Firmware update'),
   agnss: AgnssScreen,
-  troubleshooting: later('Troubleshooting'),
-  storage: later('Storage Overview'),
+  troubleshooting: TroubleshootingScreen,
+  storage: StorageScreen,
   data_debugger: DataDebuggerScreen,
   event_debugger: DeviceEventDebugScreen,
   download_flights: FlightDownloadScreen,

@@ -1,0 +1,173 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { simulator } from './support/app';
+import { baseUrl, launch, phonePage } from './support/browser';
+
+// A network device with recorded flights, logs and a flight store.
+const serial = '0000F7A2301846520417';
+
+const paths = {
+  flights: '/storage/flightstore/flights',
+  telemetry: '/storage/flightstore/telemetry',
+  log: '/storage/logs/log',
+  ublox: '/storage/ubx_log.ubx',
+  dumps: '/storage/memfault/mflt',
+} as const;
+
+interface SimulatedRFile {
+  currentSize(): number;
+  append(bytes: Uint8Array): void;
+}
+interface Simulator {
+  controls: { device(serial: string): { rFiles: Map<string, SimulatedRFile> } };
+}
+
+/** Bytes each R-file of the simulated device holds now. */
+async function rFileSizes(page: Page): Promise<Record<keyof typeof paths, number>> {
+  return page.evaluate(
+    ([s, p]) => {
+      const files = (window.corvaleSimulator as Simulator).controls.device(s).rFiles;
+      return Object.fromEntries(
+        Object.entries(p).map(([name, path]) => [name, files.get(path)!.currentSize()]),
+      ) as Record<keyof typeof paths, number>;
+    },
+    [serial, paths] as const,
+  );
+}
+
+async function openStorage(page: Page): Promise<void> {
+  await page.locator(`[data-testid=device-card][data-serial="${serial}"]`).click();
+  await page
+    .locator('[data-testid=device-header][data-connection-state=Connected]')
+    .waitFor({ timeout: 25_000 });
+  await page.getByText('Storage Overview').click();
+  await page.getByTestId('storage-loaded').waitFor({ timeout: 20_000 });
+}
+
+async function usedKb(page: Page): Promise<number> {
+  const text = await page.getByText(/kB of \d+ kB Used/).textContent();
+  return Number(/^(\d+) kB of/.exec(text ?? '')?.[1]);
+}
+
+async function legend(page: Page): Promise<string[]> {
+  return page.getByTestId('storage-legend-item').allTextContents();
+}
+
+async function confirmClear(page: Page, rowLabel: string | RegExp): Promise<void> {
+  const button =
+    typeof rowLabel === 'string'
+      ? page
+          .getByTestId('storage-management-item')
+          .filter({ hasText: rowLabel })
+          .getByRole('button')
+      : page.getByRole('button', { name: rowLabel });
+  await button.click();
+  const dialog = page.getByTestId('clear-storage-dialog');
+  await dialog.waitFor();
+  await dialog.getByRole('button', { name: /^clear$/i }).click();
+}
+
+describe('storage overview', () => {
+  let browser: Browser;
+  beforeAll(async () => {
+    browser = await launch();
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+
+  it('shows the usage bar with its legend and frees the space of each cleared category', async () => {
+    const { context, page } = await phonePage(browser);
+    await page.goto(baseUrl());
+    await page.locator(`[data-testid=device-card][data-serial="${serial}"]`).waitFor();
+    // A crash dump waiting on the device, so that its clearing can be seen.
+    await page.evaluate(
+      ([s, path]) =>
+        (window.corvaleSimulator as Simulator).controls
+          .device(s)
+          .rFiles.get(path)!
+          .append(new TextEncoder().encode('MC:dump-from-e2e\n'.repeat(40))),
+      [serial, paths.dumps] as const,
+    );
+    await openStorage(page);
+
+    expect(await legend(page)).toEqual(['Flight data', 'Logs', 'System']);
+    expect(await page.getByText('DEVICE DATA', { exact: true }).count()).toBe(1);
+    const before = await rFileSizes(page);
+    expect(before.flights + before.telemetry).toBeGreaterThan(1000);
+    expect(before.dumps).toBeGreaterThan(600);
+    const usedBefore = await usedKb(page);
+
+    await confirmClear(page, 'Diagnostic logs');
+    await page
+      .getByRole('status')
+      .filter({ hasText: 'Diagnostic files successfully cleared' })
+      .waitFor({ timeout: 20_000 });
+    const afterLogs = await rFileSizes(page);
+    for (const name of ['log', 'ublox', 'dumps'] as const) {
+      expect(afterLogs[name]).toBeLessThan(200);
+    }
+    expect(afterLogs.flights).toBe(before.flights);
+
+    await confirmClear(page, 'Flight data');
+    await page
+      .getByRole('status')
+      .filter({ hasText: 'Offline flight records cleared successfully' })
+      .waitFor({ timeout: 20_000 });
+    const afterFlights = await rFileSizes(page);
+    expect(afterFlights.flights + afterFlights.telemetry).toBeLessThan(20);
+    // Measured again after the clearing: only the clear markers are left of the flight data.
+    await page
+      .locator('[data-testid=storage-segment][data-category=flightData][data-share="0.00"]')
+      .waitFor({ timeout: 15_000 });
+    expect(await usedKb(page)).toBeLessThan(usedBefore);
+    await context.close();
+  });
+
+  it('a dismissed confirmation clears nothing, and a clear during flight is not offered', async () => {
+    const { context, page } = await phonePage(browser);
+    await page.goto(baseUrl());
+    await openStorage(page);
+    const before = await rFileSizes(page);
+    await page.getByRole('button', { name: /clear all device data/i }).click();
+    await page
+      .getByTestId('clear-storage-dialog')
+      .getByRole('button', { name: /cancel/i })
+      .click();
+    await page.getByTestId('clear-storage-dialog').waitFor({ state: 'hidden' });
+    expect((await rFileSizes(page)).flights).toBe(before.flights);
+
+    const flightClear = page
+      .getByTestId('storage-management-item')
+      .filter({ hasText: 'Flight data' })
+      .getByRole('button');
+    expect(await flightClear.isEnabled()).toBe(true);
+    await simulator(page, 'setFlightState', serial, 'inFlight');
+    await page.waitForFunction(
+      () =>
+        [...document.querySelectorAll('[data-testid=storage-management-item]')]
+          .find((e) => e.textContent?.startsWith('Flight data'))
+          ?.querySelector('button')?.disabled === true,
+      undefined,
+      { timeout: 20_000 },
+    );
+    await context.close();
+  });
+
+  it('suggests a firmware update when the device cannot tell its storage use', async () => {
+    const { context, page } = await phonePage(browser);
+    await page.goto(baseUrl());
+    await page.locator(`[data-testid=device-card][data-serial="${serial}"]`).click();
+    await page
+      .locator('[data-testid=device-header][data-connection-state=Connected]')
+      .waitFor({ timeout: 25_000 });
+    await simulator(page, 'failReply', { method: 'readDeviceInfo', serialNumber: serial }, '3011');
+    await page.getByText('Storage Overview').click();
+    const failed = page.getByTestId('storage-failed');
+    await failed.waitFor({ timeout: 20_000 });
+    expect(await failed.textContent()).toContain('3011');
+    await failed.getByText('Firmware update might be necessary').waitFor();
+    await failed.getByRole('button', { name: /go to firmware update/i }).waitFor();
+    await context.close();
+  });
+});
