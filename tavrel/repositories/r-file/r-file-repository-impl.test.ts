@@ -9,7 +9,10 @@ import {
   RFileNotFound,
   RFileSuspendTimeouted,
 } from '../../exceptions';
-import { create } from '@bufbuild/protobuf';
+import { create, toBinary } from '@bufbuild/protobuf';
+import { BluetoothDeviceInfoSchema } from '../../protos/gen/bluetooth_device_info_pb';
+import { ScriptedHost } from '../../test-fixtures/scripted-host';
+import { BluetoothKestrovaDevice } from '../bluetooth-kestrova-device';
 import { ChipID } from '../../protos/gen/device_firmware_image_pb';
 import { TransferProgressSchema } from '../../protos/gen/transfer_pb';
 import { RFileDescription } from './r-file-description';
@@ -267,6 +270,40 @@ describe('time limits', () => {
     await vi.advanceTimersByTimeAsync(5_100);
     expect(outcome.error).toBeInstanceOf(RFileDownloadTimeouted);
     expect(String(outcome.error)).toBe('RFile download has timeouted');
+  });
+
+  it('keeps a chunk alive on its progress after a progress event that does not decode', async () => {
+    const host = new ScriptedHost();
+    const info = create(BluetoothDeviceInfoSchema, { serialNumber: 'SN-P', name: 'P' });
+    const device = new BluetoothKestrovaDevice(info, host);
+    const chunk = '/storage/logs/log.0';
+    host
+      .answer('isServiceSupported', true)
+      .answer('readRFileList', [log.path])
+      .answer('suspendRFile', null)
+      .answer('listFileSizes', { [chunk]: 30 });
+    const { outcome } = start(new RFileRepositoryImpl(), device as never, log, false);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(host.methods()).toContain('downloadFile');
+
+    const progress = `tavrel.BluetoothDevice.SN-P.downloadProgress`;
+    const report = (current: number) =>
+      toBinary(TransferProgressSchema, create(TransferProgressSchema, { current, total: 30 }));
+    host.emit(progress, new Uint8Array([0xff, 0xff]));
+    for (const current of [10, 20, 25]) {
+      await vi.advanceTimersByTimeAsync(15_000);
+      host.emit(progress, report(current));
+    }
+    await vi.advanceTimersByTimeAsync(15_000);
+    host.pending('downloadFile').answer(ascii('x'.repeat(30)));
+    await vi.runAllTimersAsync();
+
+    expect(outcome.error).toBeUndefined();
+    expect(outcome.stages.at(-1)).toBeInstanceOf(RFileDownloaded);
+    const currents = outcome.stages
+      .filter((s): s is RFileDownloading => s instanceof RFileDownloading)
+      .map((s) => s.current);
+    expect(currents).toEqual([0, 10, 20, 25, 30]);
   });
 
   it('restarts the 20 s limit at every report of the chunk', async () => {
