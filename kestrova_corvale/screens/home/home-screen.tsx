@@ -338,18 +338,23 @@ export function HomeScreen(props: HomeScreenProps) {
   };
   const deleteFlights = (count: number) => {
     void showDeleteFlightsDialog(navigator, count, () => {
-      runWithDeleteProgress(navigator, count, (onProgress) =>
-        flightListCubit.deleteSelectedFlights(onProgress),
-      ).then(
-        () => {
-          if (mounted.current) showSnackBar(snackBars, new SuccessFlightDeleteSnackBar(count));
-        },
-        (e: unknown) => {
-          if (mounted.current) showSnackBar(snackBars, new ErrorFlightDeleteSnackBar());
-          // On to the app's handler of unhandled errors.
-          window.dispatchEvent(new ErrorEvent('error', { error: e, message: String(e) }));
-        },
-      );
+      // After this call the confirmation closes itself; the progress dialog follows it.
+      Promise.resolve()
+        .then(() =>
+          runWithDeleteProgress(navigator, count, (onProgress) =>
+            flightListCubit.deleteSelectedFlights(onProgress),
+          ),
+        )
+        .then(
+          () => {
+            if (mounted.current) showSnackBar(snackBars, new SuccessFlightDeleteSnackBar(count));
+          },
+          (e: unknown) => {
+            if (mounted.current) showSnackBar(snackBars, new ErrorFlightDeleteSnackBar());
+            // On to the app's handler of unhandled errors.
+            window.dispatchEvent(new ErrorEvent('error', { error: e, message: String(e) }));
+          },
+        );
     });
   };
 
