@@ -11,10 +11,11 @@ export async function routeDataIntake(page: Page, intake: IntakeServer): Promise
   await page.route('**/tavrel/data-intake?**', async (route) => {
     const request = route.request();
     const query = new URL(request.url()).search;
+    const body = request.postDataBuffer();
     const response = await fetch(`${intake.url}${query}`, {
       method: request.method(),
       headers: { 'content-type': (await request.allHeaders())['content-type'] ?? '' },
-      body: request.postDataBuffer() ?? undefined,
+      body: body ? new Uint8Array(body) : undefined,
     });
     await route.fulfill({
       status: response.status,
