@@ -89,10 +89,13 @@ export class FirmwareImageOperations {
     return this.context.connectionManager.awaitRestart(this.context.serialNumber, options);
   }
 
-  /** Stops further device work of a sequence that was asked to cancel meanwhile. */
-  private stopIfCancelled(): void {
-    const running = this.context.runningSequence();
-    if (running?.cancelRequested) throw new FirmwareUpdateCanceled();
+  /**
+   * Stops further device work of a sequence that was asked to cancel meanwhile. The sequence is
+   * the one that started the work: a sequence stopped at a cancel is no longer the running one
+   * while its abandoned upload still ends.
+   */
+  private stopIfCancelled(owner: RunningSequenceView | undefined): void {
+    if (owner?.cancelRequested) throw new FirmwareUpdateCanceled();
   }
 
   async readFirmwareInfo(): Promise<DeviceFirmwareInfo> {
@@ -197,13 +200,14 @@ export class FirmwareImageOperations {
     const hashes = images.map((i) => short(hashText(i.hash)));
     this.log.fine(`${images.length} firmware images will be uploaded: ${hashes.join(', ')}`);
     this.log.info(`Prepared to upload total of ${images.length} images`);
+    const owner = this.context.runningSequence();
     for (const info of images) {
-      this.stopIfCancelled();
+      this.stopIfCancelled(owner);
       await this.uploadSingleFirmware(info, bundle.getFileContents(info.fileName), {
         retryCount: bundleUploadRetries,
       });
     }
-    this.stopIfCancelled();
+    this.stopIfCancelled(owner);
     await sleep(1000);
     let onSecondary: Set<string>;
     try {
@@ -251,7 +255,7 @@ export class FirmwareImageOperations {
       this.log.warning(
         `Uploading image to chip #${info.chipID} failed, retrying (${retryCount - 1} tries left)`,
       );
-      this.stopIfCancelled();
+      this.stopIfCancelled(running);
       await this.uploadSingleFirmware(info, bytes, { retryCount: retryCount - 1 });
     }
   }

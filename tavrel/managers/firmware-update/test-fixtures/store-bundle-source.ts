@@ -87,3 +87,21 @@ export class StoreBundleSource implements FirmwareBundleSource {
     return from(stages);
   }
 }
+
+/**
+ * The Lumet Gen2 product of the local store, every bundle carrying the bootloader images of both
+ * chips, as the bootloader preparation needs for a two-chip model.
+ */
+export function lumet2Products(): StoreProduct[] {
+  return defaultFirmwareStore()
+    .filter((p) => p.product === 'lumet2')
+    .map((p) => ({
+      ...p,
+      bundles: Object.fromEntries(
+        Object.entries(p.bundles).map(([channel, list]) => [
+          channel,
+          list.map((b) => ({ ...b, bootloaderImages: [0, 1] })),
+        ]),
+      ),
+    }));
+}
