@@ -9,7 +9,10 @@ import {
   settle,
   SimulatedLink,
 } from '../../repositories/r-file/test-fixtures/simulated-link';
-import { StorageOverviewCalculationFromDeviceInfo } from '../../services/storage-calculation';
+import {
+  StorageDetailsCalculationUsingRFiles,
+  StorageOverviewCalculationFromDeviceInfo,
+} from '../../services/storage-calculation';
 import {
   DeviceStorageUsageDetails,
   DeviceStorageUsageOverview,
@@ -63,6 +66,23 @@ describe('storage overview from the device information', () => {
       new ReportingDeviceManager(info),
     );
     expect(await calculation.calculateStorageUsageOverview()).toEqual(expected);
+  });
+});
+
+describe('storage details from the R-file sizes', () => {
+  it.each([
+    ['nothing used', new DeviceStorageUsageOverview(0, 1000)],
+    ['a total of zero', new DeviceStorageUsageOverview(0, 0)],
+  ])('%s gives zeros without asking the device', async (_name, overview) => {
+    // No device is connected: any R-file read would fail with DeviceDisconnected.
+    const calculation = new StorageDetailsCalculationUsingRFiles(
+      'S',
+      new OneDeviceConnectionManager(undefined),
+      new RFileRepositoryImpl(),
+    );
+    expect(await calculation.calculateStorageUsageDetails(overview)).toEqual(
+      new DeviceStorageUsageDetails(0, 0, 0),
+    );
   });
 });
 
