@@ -6,7 +6,7 @@ import { useNavigator } from 'foundation/navigation';
 import { ConfigurationManager } from 'tavrel/managers/configuration/configuration-manager';
 import { ConnectionManager } from 'tavrel/managers/connection/connection-manager';
 import { ConfigurationWidget } from 'tavrel/widgets/configuration/configuration-widget';
-import { FactoryResetConfirmationDialog } from 'tavrel/widgets/configuration/factory-reset-confirmation-dialog';
+import { confirmFactoryReset } from 'tavrel/widgets/troubleshooting/factory-reset-confirmation-dialog';
 import { TavrelDeviceProvider } from 'tavrel/widgets/tavrel-device-provider';
 import { useTavrelLocator } from 'tavrel/widgets/tavrel-locator-context';
 import { useRouteStringArgument } from '../../utils/route-arguments';
@@ -60,10 +60,7 @@ function AdvancedConfigurationScreenContent() {
       case 'reset':
         // Defaults replace the Remote ID identity and the cloud settings too: ask first.
         run('Resetting', async () => {
-          const confirmed = await navigator.showDialog<boolean>(() => (
-            <FactoryResetConfirmationDialog />
-          ));
-          if (confirmed === true) await manager.resetConfiguration();
+          if (await confirmFactoryReset(navigator)) await manager.resetConfiguration();
         });
         return;
     }

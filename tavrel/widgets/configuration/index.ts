@@ -23,5 +23,4 @@ export {
 } from './configuration-save-handler';
 export { ConfigurationWidget } from './configuration-widget';
 export type { ConfigurationContentBuilder, ConfigurationWidgetProps } from './configuration-widget';
-export { FactoryResetConfirmationDialog } from './factory-reset-confirmation-dialog';
 export { RestartRequiredDialog } from './restart-required-dialog';
