@@ -155,6 +155,28 @@ describe('troubleshooting', () => {
     await context.close();
   });
 
+  it('erases the last uploaded update, and says so when the erase fails', async () => {
+    const { context, page } = await phonePage(browser);
+    await page.goto(baseUrl());
+    await openTroubleshooting(page);
+    const erase = tile(page, 'Erase last uploaded firmware update');
+    await erase.and(page.locator(':not([aria-disabled])')).waitFor();
+    await erase.click();
+    await resultSnackBar(page, 'Last uploaded firmware was successfully erased');
+
+    await simulator(
+      page,
+      'failReply',
+      { method: 'readFirmwareImages', serialNumber: serial },
+      '3011',
+    );
+    await erase.and(page.locator(':not([aria-disabled])')).waitFor();
+    await erase.click();
+    const text = await resultSnackBar(page, 'Failed to erase the last uploaded firmware');
+    expect(text).toContain('Failed to erase images from device');
+    await context.close();
+  });
+
   it('shows why a device read failed instead of loading for ever', async () => {
     const { context, page } = await phonePage(browser);
     await page.goto(baseUrl());
