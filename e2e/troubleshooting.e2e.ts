@@ -155,6 +155,37 @@ describe('troubleshooting', () => {
     await context.close();
   });
 
+  it('says that there was nothing to upload when the u-blox log is empty', async () => {
+    const { context, page } = await phonePage(browser);
+    await expertMode(page);
+    await routeDataIntake(page, intake);
+    await page.goto(baseUrl());
+    await openTroubleshooting(page);
+    // The receiver stops writing its log, and the log is emptied.
+    await page.evaluate((s) => {
+      const device = (
+        window.corvaleSimulator as {
+          controls: {
+            device(serial: string): {
+              rFiles: Map<string, { append(bytes: Uint8Array): void; clear(): void }>;
+            };
+          };
+        }
+      ).controls.device(s);
+      const ublox = device.rFiles.get('/storage/ubx_log.ubx')!;
+      ublox.append = () => {};
+      ublox.clear();
+    }, serial);
+    const before = intake.uploads.length;
+    const ubloxTile = tile(page, 'Obtain u-blox logs');
+    await ubloxTile.and(page.locator(':not([aria-disabled])')).waitFor();
+    await ubloxTile.click();
+    const text = await resultSnackBar(page, 'No u-blox logs to upload');
+    expect(text).toContain('nothing was sent');
+    expect(intake.uploads.length).toBe(before);
+    await context.close();
+  });
+
   it('erases the last uploaded update, and says so when the erase fails', async () => {
     const { context, page } = await phonePage(browser);
     await page.goto(baseUrl());
