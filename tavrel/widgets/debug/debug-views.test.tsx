@@ -190,18 +190,16 @@ describe('event debugger', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Reload' }));
     const unix = encodeTimestamp(new Date(2025, 5, 3, 8, 9, 10));
     await act(async () => {
-      link.host
-        .pending('readEventLog')
-        .answer([
-          eventBytes('first', DeviceEventSeverity.INFO, {
-            value: 125,
-            type: TimestampType.SINCE_BOOT,
-          }),
-          eventBytes('second', DeviceEventSeverity.ERROR, {
-            value: unix,
-            type: TimestampType.UNIX_TIMESTAMP,
-          }),
-        ]);
+      link.host.pending('readEventLog').answer([
+        eventBytes('first', DeviceEventSeverity.INFO, {
+          value: 125,
+          type: TimestampType.SINCE_BOOT,
+        }),
+        eventBytes('second', DeviceEventSeverity.ERROR, {
+          value: unix,
+          type: TimestampType.UNIX_TIMESTAMP,
+        }),
+      ]);
     });
     const rows = screen.getAllByTestId('event-row');
     expect(rows.map((r) => within(r).getByTestId('event-time').textContent)).toEqual([
