@@ -30,9 +30,11 @@ async function hostRequests(page: Page, method: string): Promise<string[]> {
       const host = window.corvaleSimulator as {
         controls: { requestsTo(m: string, s: string): { args?: Record<string, unknown> }[] };
       };
+      // Only the assistance files: other features may send files of their own.
       return host.controls
         .requestsTo(m, s)
-        .map((r) => String(r.args?.filename ?? r.args?.path ?? ''));
+        .map((r) => String(r.args?.filename ?? r.args?.path ?? ''))
+        .filter((path) => path.endsWith('.ubx'));
     },
     [method, serial] as const,
   );
