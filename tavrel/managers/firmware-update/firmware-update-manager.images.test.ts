@@ -1,0 +1,145 @@
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { createTar } from 'nanotar';
+import { buildSimulatedImage } from 'host_simulator';
+import { map } from 'rxjs';
+import { FirmwareBundle } from '../../models/firmware/firmware-bundle';
+import { FirmwareUpdatePackage } from '../../models/firmware/firmware-update-package';
+import { TransferFinished } from '../../models/transfer-progress';
+import {
+  FirmwareUpdateFinishOutcome,
+  FirmwareUpdateManagerStateFinished,
+} from './firmware-update-manager-state';
+import { StoreBundleSource } from './test-fixtures/store-bundle-source';
+import {
+  deviceRequests,
+  deviceSnapshot,
+  LUMET_4G,
+  pass,
+  UpdateRig,
+  warmUpConfigurationSpecs,
+} from './test-fixtures/update-rig';
+
+beforeAll(() => warmUpConfigurationSpecs());
+
+let rig: UpdateRig;
+afterEach(() => rig.stop());
+
+const finished = () => rig.managers.at(-1)!.state as FirmwareUpdateManagerStateFinished;
+const messages = () => rig.managers.at(-1)!.logCollector.records.map((r) => r.message);
+
+async function runWith(prepare: (rig: UpdateRig) => void, options = {}): Promise<void> {
+  rig = new UpdateRig(LUMET_4G, options);
+  await rig.connect();
+  prepare(rig);
+  await rig.updateOnce(rig.newManager());
+}
+
+/** Arrival times of the device's requests of one method, ms after the first. */
+function spacing(method: string): number[] {
+  const times = rig.host.controls.requestsTo(method, LUMET_4G).map((r) => r.at);
+  return times.slice(1).map((t, i) => t - times[i]);
+}
+
+describe('image upload', () => {
+  it('retries a failed upload after 2 s and goes on when a retry succeeds', async () => {
+    await runWith((r) =>
+      r.host.controls.failReply(
+        { method: 'uploadFirmwareImage', serialNumber: LUMET_4G, times: 3 },
+        '3',
+      ),
+    );
+    expect(finished().outcome).toBe(FirmwareUpdateFinishOutcome.success);
+    expect(messages()).toContain('Uploading image to chip #0 failed, retrying (7 tries left)');
+    expect(messages()).toContain('Uploading image to chip #0 failed, retrying (5 tries left)');
+    // three refused attempts, the successful application upload, then the bootloader's
+    expect(
+      spacing('uploadFirmwareImage')
+        .slice(0, 3)
+        .every((ms) => ms >= 2000),
+    ).toBe(true);
+    expect(rig.host.controls.requestsTo('uploadFirmwareImage', LUMET_4G)).toHaveLength(5);
+  }, 60_000);
+
+  it('gives up after 8 retries, then cancels what still runs on the device', async () => {
+    await runWith((r) =>
+      r.host.controls.failReply(
+        { method: 'uploadFirmwareImage', serialNumber: LUMET_4G, times: Infinity },
+        '3',
+        'Bad image state',
+      ),
+    );
+    expect(String(finished().error)).toBe(
+      'Firmware update failed: Firmware image upload failed HostError(3, Bad image state)',
+    );
+    expect(finished().metadata.get('nextVersion')).toBe('0.36.0');
+    await pass(1000);
+    expect(rig.host.controls.requestsTo('uploadFirmwareImage', LUMET_4G)).toHaveLength(9);
+    expect(rig.host.controls.requestsTo('cancelFirmwareUpload', LUMET_4G)).toHaveLength(1);
+    expect(rig.host.controls.requestsTo('testFirmwareImage', LUMET_4G)).toHaveLength(0);
+    expect(deviceSnapshot(rig).chips[0]).toMatchObject({ version: '0.35.0', confirmed: true });
+  }, 60_000);
+
+  it('takes the host code 106 as an upload that is already complete', async () => {
+    // the image reaches the update slot, but the host answers as for one already there
+    await runWith((r) => {
+      const invoke = r.host.invoke.bind(r.host);
+      let first = true;
+      r.host.invoke = async (channel, method, args) => {
+        if (method !== 'uploadFirmwareImage' || !first) return invoke(channel, method, args);
+        first = false;
+        await invoke(channel, method, args);
+        throw { code: '106', message: 'Image already uploaded' };
+      };
+    });
+    expect(finished().outcome).toBe(FirmwareUpdateFinishOutcome.success);
+    expect(messages().some((m) => m.includes('retrying'))).toBe(false);
+  }, 60_000);
+});
+
+/** The local store with the Lumet 4G's 0.36.0 bootloader image replaced by an older one. */
+function storeWithStaleBootloader(): StoreBundleSource {
+  const source = new StoreBundleSource();
+  const real = source.downloadUpdatePackage.bind(source);
+  source.downloadUpdatePackage = (...args) =>
+    real(...args).pipe(
+      map((stage) => {
+        if (!(stage instanceof TransferFinished)) return stage;
+        const original: FirmwareUpdatePackage = stage.result;
+        const tar = createTar(
+          [...original.bundle.archive].map(([name, data]) => ({
+            name,
+            data:
+              name === 'mcuboot_chip0_s1.bin'
+                ? buildSimulatedImage({ version: '9.0.0', bootloader: true })
+                : data,
+          })),
+        );
+        const changed = new FirmwareUpdatePackage(
+          original.target,
+          new FirmwareBundle(tar),
+          original.configPatch,
+        );
+        return new TransferFinished(changed, stage.total);
+      }),
+    );
+  return source;
+}
+
+describe('bootloader', () => {
+  it('installs the image for the slot it does not run from, and the device flips slots', async () => {
+    await runWith(() => undefined);
+    const uploads = rig.host.controls.requestsTo('uploadFirmwareImage', LUMET_4G);
+    expect(uploads).toHaveLength(2);
+    expect(deviceSnapshot(rig).chips[0]).toMatchObject({ bootloader: 10, bootloaderSlot: 1 });
+    expect(messages()).toContain('Updating Bootloader on chip #0 v9 -> v10');
+  }, 60_000);
+
+  it('fails with the chip, target and seen version when the device keeps its old bootloader', async () => {
+    await runWith(() => undefined, { source: storeWithStaleBootloader() });
+    expect(String(finished().error)).toBe(
+      'Exception: Failed to verify uploaded bootloader update on chip #0 (target is 10, but 9 seen)',
+    );
+    expect(rig.host.controls.requestsTo('cancelFirmwareUpload', LUMET_4G)).toHaveLength(0);
+    expect(deviceRequests(rig)).not.toContain('uploadFile(/storage/modem_update_delta.bin)');
+  }, 60_000);
+});
