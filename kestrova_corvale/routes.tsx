@@ -1,12 +1,12 @@
 import { createContext, useContext } from 'react';
-import type { NamedRouteComponent, RouteTable } from 'foundation/navigation';
+import type { RouteTable } from 'foundation/navigation';
 import { DeviceScreen } from './screens/device/device-screen';
 import { HomeScreen, type HomeScreenProps } from './screens/home/home-screen';
 import { IdentificationScreen } from './screens/identification/identification-screen';
-import { NotAvailableScreen } from './screens/not-available-screen';
 import { homeRoute } from './utils/home-screen-page';
 import { FlightDownloadScreen } from './screens/download/flight-download-screen';
 import { AgnssScreen } from './screens/agnss/agnss-screen';
+import { FirmwareUpdateScreen } from './screens/firmware-update/firmware-update-screen';
 import { DataDebuggerScreen } from './screens/debug/data-debugger-screen';
 import { DeviceEventDebugScreen } from './screens/debug/device-event-debug-screen';
 import { ConfigurationScreen } from './screens/configuration/configuration-screen';
@@ -23,12 +23,6 @@ function HomeRoute() {
   return <HomeScreen {...settings} />;
 }
 
-function later(title: string): NamedRouteComponent {
-  const Screen = () => <NotAvailableScreen title={title} />;
-  Screen.displayName = `${title.replace(/\W/g, '')}Screen`;
-  return Screen;
-}
-
 export { homeRoute };
 
 /** Every named route of the app. */
@@ -38,7 +32,7 @@ export const corvaleRoutes: RouteTable = {
   identification: IdentificationScreen,
   configuration: ConfigurationScreen,
   advanced_configuration: AdvancedConfigurationScreen,
-  firmwareupdate: later('Firmware update'),
+  firmwareupdate: FirmwareUpdateScreen,
   agnss: AgnssScreen,
   troubleshooting: TroubleshootingScreen,
   storage: StorageScreen,

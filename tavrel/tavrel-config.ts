@@ -40,6 +40,8 @@ export interface TavrelConfigOptions {
   agnssStoreUrl?: string;
   /** Base URL of the firmware bundle storage (product folders below it). */
   firmwareBundleUrl?: string;
+  /** The maker's contact page, opened by "Contact support". */
+  supportUrl?: string;
   /**
    * Host of the live cloud service's CoAP interface, written to devices that still hold the
    * legacy cloud address; without it that fix is skipped.
@@ -52,6 +54,8 @@ export const defaultAgnssStoreUrl = 'https://assistance.kestrova.example/media/u
 
 /** The firmware bundle storage used when the build names none. */
 export const defaultFirmwareBundleUrl = 'https://firmware.kestrova.example/bundles/';
+
+export const defaultSupportUrl = 'https://www.kestrova.example/contact';
 
 const redacted = '<redacted>';
 
@@ -77,6 +81,7 @@ export class TavrelConfig {
   readonly #crashReportDsn: string | undefined;
   readonly agnssStoreUrl: string;
   readonly firmwareBundleUrl: string;
+  readonly supportUrl: string;
   readonly cloudCoapHost: string | undefined;
 
   constructor(options: TavrelConfigOptions) {
@@ -96,6 +101,7 @@ export class TavrelConfig {
     this.#crashReportDsn = options.crashReportDsn;
     this.agnssStoreUrl = options.agnssStoreUrl ?? defaultAgnssStoreUrl;
     this.firmwareBundleUrl = options.firmwareBundleUrl ?? defaultFirmwareBundleUrl;
+    this.supportUrl = options.supportUrl ?? defaultSupportUrl;
     this.cloudCoapHost = options.cloudCoapHost;
   }
 
@@ -123,6 +129,7 @@ export class TavrelConfig {
       crashReportDsn: this.crashReportDsn === undefined ? undefined : redacted,
       agnssStoreUrl: this.agnssStoreUrl,
       firmwareBundleUrl: this.firmwareBundleUrl,
+      supportUrl: this.supportUrl,
       cloudCoapHost: this.cloudCoapHost,
     };
   }

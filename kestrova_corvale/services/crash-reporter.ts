@@ -18,6 +18,20 @@ export interface CrashReporter {
   setTag(key: string, value: string): void;
   removeTag(key: string): void;
   captureException(error: unknown, stackTrace?: string): void;
+  /**
+   * Captures a failure with these tags set on its own scope, in order; resolves with the event's
+   * id, or undefined when nothing was sent.
+   */
+  captureFailure(error: unknown, tags: ReadonlyMap<string, string>): Promise<string | undefined>;
+  /** Sends the user's report on an earlier event. */
+  captureFeedback(feedback: UserFeedback): Promise<void>;
+}
+
+export interface UserFeedback {
+  readonly eventId: string;
+  readonly name: string;
+  readonly email: string;
+  readonly comments: string;
 }
 
 /**
@@ -57,6 +71,16 @@ export class LoggingCrashReporter implements CrashReporter {
 
   captureException(error: unknown, stackTrace?: string): void {
     this.log.severe(`Captured exception ${String(error)}`, error, stackTrace);
+  }
+
+  async captureFailure(error: unknown, tags: ReadonlyMap<string, string>): Promise<undefined> {
+    const tagText = [...tags].map(([k, v]) => `${k}=${v}`).join(', ');
+    this.log.severe(`Captured failure ${String(error)} (${tagText})`, error);
+    return undefined;
+  }
+
+  async captureFeedback(): Promise<void> {
+    this.log.info('User feedback is not sent: crash reporting is off');
   }
 }
 

@@ -1,7 +1,7 @@
 import * as Sentry from '@sentry/capacitor';
 import * as SentryReact from '@sentry/react';
 import { Logger } from 'foundation/logging';
-import type { CrashReporter, CrashReporterOptions } from './crash-reporter';
+import type { CrashReporter, CrashReporterOptions, UserFeedback } from './crash-reporter';
 
 /**
  * The crash-reporting service's client, used when the build carries a crash-report key. The
@@ -47,5 +47,26 @@ export class SentryCrashReporter implements CrashReporter {
   captureException(error: unknown, stackTrace?: string): void {
     if (!this.started) return;
     Sentry.captureException(error, stackTrace ? { extra: { stackTrace } } : undefined);
+  }
+
+  async captureFailure(
+    error: unknown,
+    tags: ReadonlyMap<string, string>,
+  ): Promise<string | undefined> {
+    if (!this.started) return undefined;
+    return Sentry.withScope((scope) => {
+      for (const [key, value] of tags) scope.setTag(key, value);
+      return Sentry.captureException(error);
+    });
+  }
+
+  async captureFeedback(feedback: UserFeedback): Promise<void> {
+    if (!this.started) return;
+    SentryReact.captureFeedback({
+      associatedEventId: feedback.eventId,
+      name: feedback.name,
+      email: feedback.email,
+      message: feedback.comments,
+    });
   }
 }

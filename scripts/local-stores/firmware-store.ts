@@ -316,7 +316,8 @@ export function defaultFirmwareStore(): StoreProduct[] {
       version: bump(family.chips[0], 'minor'),
       chips: family.chips.map((v) => bump(v, 'minor')),
       bootloaders: family.bootloaders.map((b, i) => (i === 0 ? b + 1 : b)),
-      bootloaderImages: [0],
+      // Every chip's image: the bootloader update reads each chip's target from its own entry.
+      bootloaderImages: family.chips.map((_, chip) => chip),
       mfwVersion: family.modem?.next,
       modem: family.modem && modemUpdate(family.modem),
       hwVersion: family.hwVersion,

@@ -1,0 +1,14 @@
+export { FirmwareUpdateWidget, type FirmwareUpdateWidgetProps } from './firmware-update-widget';
+export { FirmwareSelector } from './firmware-selector';
+export { FirmwareUpdateProgressWidget } from './firmware-update-progress';
+export { FirmwareUpdateResultWidget } from './firmware-update-result';
+export { FirmwareBundleCard, FirmwareBundleType } from './firmware-bundle-card';
+export { WarningCard } from './warning-card';
+export { UpdateInstructions } from './update-instructions';
+export { BundleDetailsBottomSheet } from './bundle-details-bottom-sheet';
+export { MinilogWindow } from './minilog-window';
+export { LargePercentualProgress } from './large-percentual-progress';
+export { UpdateProgressOverview } from './update-progress-overview';
+export { FirmwareUpdateFeedback } from './firmware-update-feedback';
+export { showFirmwareUpdateFeedbackDialog } from './dialogs/firmware-update-feedback-dialog';
+export { showChannelSelectionDialog } from './dialogs/channel-selection-dialog';
