@@ -2,7 +2,6 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { simulator } from './support/app';
 import { baseUrl, launch, phonePage } from './support/browser';
 
 // Lumet Gen2 0424 runs 0.35.0; the local store's newest bundle is 0.36.0 (application,
