@@ -32,6 +32,8 @@ export class StoreBundleSource implements FirmwareBundleSource {
   private readonly built = new Map<string, Built[]>();
   /** Listings fail while set, as when the storage is unreachable. */
   listingFailure: Error | undefined;
+  /** From this listing on (1 = the first), listings fail with `listingFailure`. */
+  failListingsFrom = 1;
   readonly listings: string[] = [];
 
   constructor(products: StoreProduct[] = defaultFirmwareStore()) {
@@ -60,7 +62,9 @@ export class StoreBundleSource implements FirmwareBundleSource {
 
   async listAvailableBundles(channel: string, productName: string): Promise<CloudFirmwareBundle[]> {
     this.listings.push(`${productName}/${channel}`);
-    if (this.listingFailure) throw this.listingFailure;
+    if (this.listingFailure && this.listings.length >= this.failListingsFrom) {
+      throw this.listingFailure;
+    }
     const list = this.built.get(`${productName}/${channel}`);
     if (!list) throw new Error(`No index ${productName}/${channel}`);
     return list.map((b) => b.listed);
