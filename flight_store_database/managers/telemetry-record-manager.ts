@@ -3,12 +3,7 @@ import { DumpUAIdentifierType, type DumpTelemetryUa } from 'dump';
 import type { TelemetryRecordsTableTableManager } from '../database/flight-store-database-manager';
 import type { FlightStoreDatabase } from '../database/flight-store-database';
 import * as schema from '../database/schema';
-import {
-  isThenable,
-  type FlightStoreDrizzle,
-  type SqlSession,
-  type SqlValue,
-} from '../database/sql-session';
+import type { FlightStoreDrizzle, SqlSession, SqlValue } from '../database/sql-session';
 import type { TelemetryRecord } from '../entities/telemetry-records';
 import { DbDateTime } from '../type_converters/db-date-time';
 import {
@@ -29,8 +24,10 @@ export class TelemetryRecordManager {
   }
 
   /**
-   * Prepared INSERTs with placeholders inside one transaction: one statement of
-   * ROWS_PER_INSERT rows, reused for every full group, and a one-row statement for the rest.
+   * INSERTs with placeholders inside one transaction: one statement of ROWS_PER_INSERT rows,
+   * prepared once by the driver and reused for every full group, and a one-row statement for
+   * the rest. The values go straight to the driver: Drizzle's placeholder filling costs more
+   * than the insert itself here.
    * The conversion sets every required column and the table has no length checks, so
    * SQLite's own constraints are all that is left to refuse a record; any refusal stores none.
    */
@@ -46,20 +43,20 @@ export class TelemetryRecordManager {
   ): Promise<void> {
     const full = Math.floor(samples.length / ROWS_PER_INSERT) * ROWS_PER_INSERT;
     if (full > 0) {
-      const group = preparedInsert(s.drizzle, ROWS_PER_INSERT);
+      const group = insertSql(ROWS_PER_INSERT);
       const values: SqlValue[] = new Array(ROWS_PER_INSERT * TELEMETRY_COLUMN_COUNT);
       for (let i = 0; i < full; i += ROWS_PER_INSERT) {
         for (let r = 0; r < ROWS_PER_INSERT; r++)
           writeTelemetrySqlRow(samples[i + r], values, r * TELEMETRY_COLUMN_COUNT);
-        await settle(group.run(values as unknown as Record<string, unknown>));
+        await s.execute(group, values);
       }
     }
     if (full < samples.length) {
-      const single = preparedInsert(s.drizzle, 1);
+      const single = insertSql(1);
       const values: SqlValue[] = new Array(TELEMETRY_COLUMN_COUNT);
       for (let i = full; i < samples.length; i++) {
         writeTelemetrySqlRow(samples[i], values, 0);
-        await settle(single.run(values as unknown as Record<string, unknown>));
+        await s.execute(single, values);
       }
     }
   }
@@ -203,20 +200,16 @@ const instantOf = (t: TimeBound) => (t instanceof DbDateTime ? t.epochMs : t.get
 
 const ROWS_PER_INSERT = 32;
 
-/** better-sqlite3 answers at once; only the async drivers hand back a promise. */
-function settle(result: unknown): Promise<unknown> | undefined {
-  return isThenable(result) ? Promise.resolve(result) : undefined;
+/** INSERT of `rowCount` rows with every column in table order, placeholders for the values. */
+function insertSql(rowCount: number): string {
+  let text = insertSqlCache.get(rowCount);
+  if (text === undefined) {
+    const names = Object.values(getTableColumns(schema.telemetryRecords)).map((c) => `"${c.name}"`);
+    const row = `(${names.map(() => '?').join(', ')})`;
+    text = `insert into "telemetry_records" (${names.join(', ')}) values ${Array.from({ length: rowCount }, () => row).join(', ')}`;
+    insertSqlCache.set(rowCount, text);
+  }
+  return text;
 }
 
-/** INSERT of `rowCount` rows whose placeholders are named by position: run it with the flat values. */
-function preparedInsert(db: FlightStoreDrizzle, rowCount: number) {
-  const t = schema.telemetryRecords;
-  const keys = Object.keys(getTableColumns(t));
-  const rows = Array.from({ length: rowCount }, (_, r) =>
-    Object.fromEntries(keys.map((k, i) => [k, sql.placeholder(String(r * keys.length + i))])),
-  );
-  return db
-    .insert(t)
-    .values(rows as unknown as (typeof t.$inferInsert)[])
-    .prepare();
-}
+const insertSqlCache = new Map<number, string>();

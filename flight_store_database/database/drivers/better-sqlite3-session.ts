@@ -10,6 +10,8 @@ type Raw = Database.Database;
 /** Node driver: a native file through better-sqlite3, on the calling thread. */
 export class BetterSqlite3Session implements SqlSession {
   readonly drizzle: FlightStoreDrizzle;
+  /** Statements by their text: a flight's samples go in as the same statement many times. */
+  private readonly statements = new Map<string, Database.Statement>();
 
   constructor(readonly raw: Raw) {
     this.drizzle = drizzle(raw, { schema }) as unknown as FlightStoreDrizzle;
@@ -21,8 +23,19 @@ export class BetterSqlite3Session implements SqlSession {
     return new BetterSqlite3Session(new Database(path));
   }
 
+  private prepared(sql: string): Database.Statement {
+    let stmt = this.statements.get(sql);
+    if (!stmt) {
+      // Statements the app writes are few; anything beyond is one-off work such as a wipe.
+      if (this.statements.size >= 64) this.statements.clear();
+      stmt = this.raw.prepare(sql);
+      this.statements.set(sql, stmt);
+    }
+    return stmt;
+  }
+
   async execute(sql: string, params: readonly SqlValue[] = []): Promise<RunInfo> {
-    const stmt = this.raw.prepare(sql);
+    const stmt = this.prepared(sql);
     if (stmt.reader) {
       stmt.all(...params);
       return { changes: 0, lastInsertRowid: 0 };

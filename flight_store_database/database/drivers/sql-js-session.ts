@@ -1,4 +1,9 @@
-import type { Database as SqlJsDatabase, SqlJsStatic, SqlValue as SqlJsValue } from 'sql.js';
+import type {
+  Database as SqlJsDatabase,
+  SqlJsStatic,
+  SqlValue as SqlJsValue,
+  Statement,
+} from 'sql.js';
 import type { FlightStoreDrizzle, RunInfo, SqlSession, SqlValue } from '../sql-session';
 import { proxyDrizzle } from './proxy-drizzle';
 
@@ -36,6 +41,11 @@ export class SqlJsSession implements SqlSession {
   readonly drizzle: FlightStoreDrizzle;
   private inTransaction = false;
   private db: SqlJsDatabase;
+  /**
+   * Prepared writes by their text: a flight's samples go in as the same statement thousands of
+   * times. export() frees every statement, so the cache is emptied with it.
+   */
+  private readonly statements = new Map<string, Statement>();
 
   private constructor(
     private readonly sqlJs: SqlJsStatic,
@@ -74,10 +84,27 @@ export class SqlJsSession implements SqlSession {
     }
   }
 
+  private prepared(sql: string): Statement {
+    let statement = this.statements.get(sql);
+    if (!statement) {
+      statement = this.db.prepare(sql);
+      this.statements.set(sql, statement);
+    }
+    return statement;
+  }
+
+  private forgetStatements(): void {
+    for (const statement of this.statements.values()) statement.free();
+    this.statements.clear();
+  }
+
   private async runStatement(sql: string, params: readonly SqlValue[]): Promise<RunInfo> {
-    this.db.run(sql, toSqlJs(params));
+    this.prepared(sql).run(toSqlJs(params));
     const changes = this.db.getRowsModified();
-    const rowid = this.db.exec('SELECT last_insert_rowid()')[0]?.values[0]?.[0];
+    const lastRowid = this.prepared('SELECT last_insert_rowid()');
+    lastRowid.step();
+    const rowid = lastRowid.get()[0];
+    lastRowid.reset();
     if (!this.inTransaction && !isReadOnly(sql)) await this.persist();
     return { changes, lastInsertRowid: Number(rowid ?? 0) };
   }
@@ -120,6 +147,7 @@ export class SqlJsSession implements SqlSession {
   }
 
   private async persist(): Promise<void> {
+    this.forgetStatements();
     const image = this.db.export();
     try {
       await this.store.save(this.fileName, image);
@@ -132,12 +160,14 @@ export class SqlJsSession implements SqlSession {
 
   /** A new connection over the kept image; foreign keys are on at every opening. */
   private restoreKept(): void {
+    this.forgetStatements();
     this.db.close();
     this.db = new this.sqlJs.Database(this.kept);
     this.db.run('PRAGMA foreign_keys = ON');
   }
 
   async close(): Promise<void> {
+    this.forgetStatements();
     this.db.close();
     this.onClose();
   }
