@@ -45,6 +45,9 @@ export class RecordingRemoteLogging extends RemoteLoggingService {
   }
 }
 
+/** Set while a rig talks to real loopback servers: faked time then yields to real I/O. */
+let realIo = false;
+
 type Outcome<T> = { ok: true; value: T } | { ok: false; error: unknown };
 
 /** Lets faked time pass until the work settles; fails when it does not within `maxMs`. */
@@ -55,6 +58,7 @@ export async function settle<T>(work: Promise<T>, maxMs = 600_000, stepMs = 250)
     (error: unknown) => (outcome = { ok: false, error }),
   );
   for (let waited = 0; !outcome && waited <= maxMs; waited += stepMs) {
+    if (realIo) await new Promise((resolve) => setImmediate(resolve));
     await vi.advanceTimersByTimeAsync(stepMs);
   }
   if (!outcome) throw new Error(`Still pending after ${maxMs} ms`);
@@ -102,9 +106,17 @@ export class UpdateRig {
       products?: StoreProduct[];
       source?: FirmwareBundleSource;
       host?: SimulatedHostOptions;
+      /** HTTP on loopback: only timers and the clock are faked, so sockets still work. */
+      realIo?: boolean;
     } = {},
   ) {
-    vi.useFakeTimers({ now: new Date('2026-07-01T10:00:00Z') });
+    realIo = options.realIo ?? false;
+    vi.useFakeTimers({
+      now: new Date('2026-07-01T10:00:00Z'),
+      ...(realIo
+        ? { toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] }
+        : {}),
+    });
     Logger.hierarchicalLoggingEnabled = true;
     Logger.get('tavrel').level = Level.ALL;
     this.host = new SimulatedHost({
