@@ -38,3 +38,4 @@ export {
   TelemetryRecordDumpExtenison,
 } from './utils/dump-utils';
 export { InvalidDataError } from './utils/invalid-data-error';
+export { TimeSlicer, yieldToEventLoop } from './utils/time-slices';

@@ -10,6 +10,7 @@ import { DbDateTime } from '../type_converters/db-date-time';
 import { DevicesManager } from './devices-manager';
 import { FlightsManager } from './flights-manager';
 import { OperationsManager } from './operations-manager';
+import { TimeSlicer } from '../utils/time-slices';
 import { TelemetryRecordManager } from './telemetry-record-manager';
 
 const T0 = '2024-05-01T08:00:00.000Z';
@@ -119,6 +120,21 @@ describe.each(driverCases)('flight store on $name', (driver) => {
     db = reopen();
     expect(await count('telemetry_records')).toBe(40);
     expect(await count('flights')).toBe(1);
+  });
+
+  it('a long insert yields to the event loop, and nothing else enters its transaction', async () => {
+    await storeFlight('f1', 'SN-A', at(0), at(30));
+    const samples = Array.from({ length: 200 }, (_, i) => sample('f1', at(i / 100)));
+    let ranBetween = false;
+    setTimeout(() => (ranBetween = true), 0);
+    const insert = db.transaction((s) =>
+      telemetry.createTelemetryRecordsIn(s, samples, new TimeSlicer(0)),
+    );
+    // issued while the insert runs: it waits for the commit and sees every row
+    const seen = count('telemetry_records');
+    await insert;
+    expect(ranBetween).toBe(true);
+    expect(await seen).toBe(200);
   });
 
   it('refuses a second device with the same serial number', async () => {

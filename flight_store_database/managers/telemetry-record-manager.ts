@@ -6,6 +6,7 @@ import * as schema from '../database/schema';
 import type { FlightStoreDrizzle, SqlSession, SqlValue } from '../database/sql-session';
 import type { TelemetryRecord } from '../entities/telemetry-records';
 import { DbDateTime } from '../type_converters/db-date-time';
+import { TimeSlicer } from '../utils/time-slices';
 import {
   TELEMETRY_COLUMN_COUNT,
   TelemetryRecordDumpExtenison,
@@ -40,7 +41,9 @@ export class TelemetryRecordManager {
   async createTelemetryRecordsIn(
     s: SqlSession,
     samples: readonly DumpTelemetryUa[],
+    slicer = new TimeSlicer(),
   ): Promise<void> {
+    // The transaction stays open across the yields; the database runs nothing else meanwhile.
     const full = Math.floor(samples.length / ROWS_PER_INSERT) * ROWS_PER_INSERT;
     if (full > 0) {
       const group = insertSql(ROWS_PER_INSERT);
@@ -49,6 +52,7 @@ export class TelemetryRecordManager {
         for (let r = 0; r < ROWS_PER_INSERT; r++)
           writeTelemetrySqlRow(samples[i + r], values, r * TELEMETRY_COLUMN_COUNT);
         await s.execute(group, values);
+        if (slicer.due) await slicer.yield();
       }
     }
     if (full < samples.length) {
@@ -74,7 +78,9 @@ export class TelemetryRecordManager {
       ),
     );
     const bySerial = new Map<string, TelemetryRecord[]>();
+    const slicer = new TimeSlicer();
     for (const r of rows) {
+      if (slicer.due) await slicer.yield();
       const serial = String(r.serial_number_of_operation);
       let list = bySerial.get(serial);
       if (!list) bySerial.set(serial, (list = []));

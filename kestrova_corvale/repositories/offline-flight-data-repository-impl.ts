@@ -3,6 +3,7 @@ import {
   DbDateTime,
   DevicesCompanion,
   FlightsCompanion,
+  TimeSlicer,
   Value,
   type DevicesManager,
   type FlightsManager,
@@ -48,7 +49,9 @@ export class OfflineFlightDataRepositoryImpl extends OfflineFlightDataRepository
     );
     const timelines = await this.telemetryRecordManager.getTelemetryTimelines();
     const flights: Flight[] = [];
+    const slicer = new TimeSlicer();
     for (const row of rows) {
+      if (slicer.due) await slicer.yield();
       const device = devices.get(row.device);
       if (!row.dateFinished || !device) continue;
       const telemetry =

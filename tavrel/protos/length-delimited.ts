@@ -55,11 +55,44 @@ export function readLengthDelimitedRecords<Desc extends DescMessage>(
   return read(schema, bytes, true);
 }
 
+/** Records decoded between two chances to yield in the sliced reading. */
+const recordsPerStep = 256;
+
+/**
+ * `readLengthDelimitedRecords` in steps: `between` is awaited after every few hundred records,
+ * so a caller on the UI thread can let the screen run while a large file is read.
+ */
+export async function readLengthDelimitedRecordsInSteps<Desc extends DescMessage>(
+  schema: Desc,
+  bytes: Uint8Array,
+  between: () => Promise<void>,
+): Promise<LengthDelimitedRecords<MessageShape<Desc>>> {
+  const reading = readInSteps(schema, bytes, true);
+  for (;;) {
+    const step = reading.next();
+    if (step.done) return step.value;
+    await between();
+  }
+}
+
 function read<Desc extends DescMessage>(
   schema: Desc,
   bytes: Uint8Array,
   tolerateTornTail: boolean,
 ): LengthDelimitedRecords<MessageShape<Desc>> {
+  const reading = readInSteps(schema, bytes, tolerateTornTail);
+  for (;;) {
+    const step = reading.next();
+    if (step.done) return step.value;
+  }
+}
+
+/** The reader itself; it pauses (yields) after every `recordsPerStep` records. */
+function* readInSteps<Desc extends DescMessage>(
+  schema: Desc,
+  bytes: Uint8Array,
+  tolerateTornTail: boolean,
+): Generator<void, LengthDelimitedRecords<MessageShape<Desc>>> {
   const records: MessageShape<Desc>[] = [];
   const torn = (start: number, error: LengthDelimitedFormatError) => {
     if (!tolerateTornTail) throw error;
@@ -101,6 +134,7 @@ function read<Desc extends DescMessage>(
     }
     records.push(decodeWire(schema, bytes.subarray(pos, pos + size)));
     pos += size;
+    if (records.length % recordsPerStep === 0) yield;
   }
   return { records };
 }

@@ -1,8 +1,10 @@
 import {
   readLengthDelimited,
   readLengthDelimitedRecords,
+  readLengthDelimitedRecordsInSteps,
   type LengthDelimitedRecords,
 } from '../protos/length-delimited';
+import { TimeSlicer } from './time-slices';
 import {
   FSFlightStorageElementSchema,
   type FSFlightStorageElement,
@@ -14,6 +16,13 @@ export abstract class FlightLogSerializer {
 
   /** The complete records, and the incomplete last one a cut-short write left, if any. */
   abstract deserializeRecords(bytes: Uint8Array): LengthDelimitedRecords<FSFlightStorageElement>;
+
+  /** The same, yielding to the event loop between slices of a large file. */
+  deserializeRecordsInSlices(
+    bytes: Uint8Array,
+  ): Promise<LengthDelimitedRecords<FSFlightStorageElement>> {
+    return Promise.resolve(this.deserializeRecords(bytes));
+  }
 }
 
 /** The device writes each record as a varint length followed by the encoded message. */
@@ -24,5 +33,14 @@ export class FlightLogProtobufSerializer extends FlightLogSerializer {
 
   deserializeRecords(bytes: Uint8Array): LengthDelimitedRecords<FSFlightStorageElement> {
     return readLengthDelimitedRecords(FSFlightStorageElementSchema, bytes);
+  }
+
+  override deserializeRecordsInSlices(
+    bytes: Uint8Array,
+    slicer = new TimeSlicer(),
+  ): Promise<LengthDelimitedRecords<FSFlightStorageElement>> {
+    return readLengthDelimitedRecordsInSteps(FSFlightStorageElementSchema, bytes, () =>
+      slicer.next(),
+    );
   }
 }

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { hex } from '../protos/test-fixtures/hex';
 import { FlightLogProtobufSerializer } from './flight-log-serializer';
 import { TelemetryLogProtobufSerializer } from './telemetry-log-serializer';
+import { TimeSlicer } from './time-slices';
 import {
   delimited,
   endRecord,
@@ -88,5 +89,30 @@ describe('TelemetryLogProtobufSerializer', () => {
   it('fails on a truncated sample', () => {
     const bytes = delimited(telemetryRecord({ timestamp: 10 }), telemetryRecord({ timestamp: 11 }));
     expect(() => telemetry.deserialize(bytes.subarray(0, bytes.length - 3))).toThrow();
+  });
+});
+
+describe('reading a large file in slices', () => {
+  const records = Array.from({ length: 2000 }, (_, i) => telemetryRecord({ timestamp: i }));
+  const file = Uint8Array.from([...delimited(...records), 0x1c, 0x0a]);
+
+  it('lets queued work run between slices and reads the same records and tail', async () => {
+    let ranBetween = false;
+    setTimeout(() => (ranBetween = true), 0);
+    // a slice of no time at all yields after every step
+    const sliced = await telemetry.deserializeRecordsInSlices(file, new TimeSlicer(0));
+    expect(ranBetween).toBe(true);
+    const whole = telemetry.deserializeRecords(file);
+    expect(sliced.records).toEqual(whole.records);
+    expect(sliced.records).toHaveLength(2000);
+    expect(sliced.tornTail).toEqual(whole.tornTail);
+    expect(sliced.tornTail?.length).toBe(2);
+  });
+
+  it('fails on damage as the whole read does', async () => {
+    const damaged = Uint8Array.from([...delimited(...records.slice(0, 600)), 2, 0x0f, 0x00]);
+    await expect(
+      telemetry.deserializeRecordsInSlices(damaged, new TimeSlicer(0)),
+    ).rejects.toThrow();
   });
 });

@@ -2,6 +2,7 @@ import { BehaviorSubject, filter, firstValueFrom } from 'rxjs';
 import { Cubit, safeEmit } from 'foundation/cubit';
 import { DI, type ServiceLocator } from 'foundation/locator';
 import { Logger } from 'foundation/logging';
+import { TimeSlicer } from 'flight_store_database';
 import { DumpOperation, DumpOperationStatus, DumpUAIdentifier, DumpUAIdentifierType } from 'dump';
 import { DeviceManager } from 'tavrel/managers/device/device-manager';
 import { FlightControlManager } from 'tavrel/managers/flight-control/flight-control-manager';
@@ -176,7 +177,9 @@ export class FlightSyncCubit extends Cubit<FlightSyncState> {
         (current, total) =>
           safeEmit(this, new FlightSyncStateDownloadingFlightData(current, total)),
       );
-      this.flights.next(this.withTelemetry(this.flights.value, this.usableSamples(telemetry)));
+      this.flights.next(
+        await this.withTelemetry(this.flights.value, this.usableSamples(telemetry)),
+      );
     } catch (error) {
       safeEmit(this, new FlightSyncStateError(error, 'Error while downloading your flights'));
       throw error;
@@ -252,8 +255,8 @@ export class FlightSyncCubit extends Cubit<FlightSyncState> {
       );
       // Assigned over the whole list, so overlapping flights get the samples they got before.
       const ids = new Set(missing.map((f) => f.id));
-      const downloaded = this.withTelemetry(onDevice, this.usableSamples(telemetry)).filter((f) =>
-        ids.has(f.id),
+      const downloaded = (await this.withTelemetry(onDevice, this.usableSamples(telemetry))).filter(
+        (f) => ids.has(f.id),
       );
       const saved = await this.saveFlights(downloaded, serialNumber);
       this.flights.next([...this.flights.value, ...saved]);
@@ -264,19 +267,31 @@ export class FlightSyncCubit extends Cubit<FlightSyncState> {
     if (this.isDeviceInflight()) throw new FlightStoreNotClearedException(notClearedInFlightText);
   }
 
-  /** The flights with their samples assigned, as the download leaves them. */
-  private withTelemetry(flights: readonly Flight[], telemetry: readonly Telemetry[]): Flight[] {
+  /**
+   * The flights with their samples assigned, as the download leaves them. Converting a large
+   * store takes long, so it goes in slices that let the screen run.
+   */
+  private async withTelemetry(
+    flights: readonly Flight[],
+    telemetry: readonly Telemetry[],
+  ): Promise<Flight[]> {
+    const slicer = new TimeSlicer();
     const assigned = FlightSyncCubit.assignTelemetryToFlights(telemetry, flights);
-    return flights.map((flight) => {
-      const records = (assigned.get(flight.id) ?? []).map((t) =>
-        TelemetryRecord.fromTavrelTelemetry(t),
-      );
+    const result: Flight[] = [];
+    for (const flight of flights) {
+      const samples = assigned.get(flight.id) ?? [];
+      const records: TelemetryRecord[] = [];
+      for (const t of samples) {
+        records.push(TelemetryRecord.fromTavrelTelemetry(t));
+        if (slicer.due) await slicer.yield();
+      }
       let updated = flight.assignDownloadedTelemetry(records);
       if (flight.status !== FlightSynchronizationStatus.alreadyStoredInLocalStorage) {
         updated = updated.copyWith({ status: FlightSynchronizationStatus.downloaded });
       }
-      return updated.hadMissingEndTime === true ? updated.trimEnding() : updated;
-    });
+      result.push(updated.hadMissingEndTime === true ? updated.trimEnding() : updated);
+    }
+    return result;
   }
 
   /**

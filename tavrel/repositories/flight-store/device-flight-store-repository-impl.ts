@@ -37,8 +37,8 @@ interface StoreFile {
   /** Whether the in-progress event carrying the raw bytes repeats the last byte counts. */
   readonly contentKeepsCounts: boolean;
   content(bytes: Uint8Array): FlightStoreDataFields;
-  /** Parses the bytes into the entries, with the raw bytes beside them. */
-  parse(bytes: Uint8Array): FlightStoreDataFields;
+  /** Parses the bytes into the entries, with the raw bytes beside them, in slices. */
+  parse(bytes: Uint8Array): Promise<FlightStoreDataFields>;
 }
 
 /** Reads the flight store through the R-file transfer and parses it with the serializers. */
@@ -60,10 +60,10 @@ export class DeviceFlightStoreRepositoryImpl extends DeviceFlightStoreRepository
         new FlightStoreFlightsDownloadInProgress(data, total, current),
       contentKeepsCounts: false,
       content: (bytes) => ({ flightLogContent: bytes }),
-      parse: (bytes) => {
+      parse: async (bytes) => {
         const starts: FSFlightStart[] = [];
         const ends: FSFlightEnd[] = [];
-        const { records, tornTail } = flightLogSerializer.deserializeRecords(bytes);
+        const { records, tornTail } = await flightLogSerializer.deserializeRecordsInSlices(bytes);
         for (const record of records) {
           if (record.element.case === 'start') starts.push(record.element.value);
           else if (record.element.case === 'end') ends.push(record.element.value);
@@ -82,10 +82,11 @@ export class DeviceFlightStoreRepositoryImpl extends DeviceFlightStoreRepository
         new FlightStoreTelemetryDownloadInProgress(data, total, current),
       contentKeepsCounts: true,
       content: (bytes) => ({ telemetryContent: bytes }),
-      parse: (bytes) => {
+      parse: async (bytes) => {
         const telemetry: Telemetry[] = [];
         const statuses: Status[] = [];
-        const { records, tornTail } = telemetryLogSerializer.deserializeRecords(bytes);
+        const { records, tornTail } =
+          await telemetryLogSerializer.deserializeRecordsInSlices(bytes);
         for (const record of records) {
           if (record.element.case === 'telemetry') telemetry.push(record.element.value);
           else if (record.element.case === 'status') statuses.push(record.element.value);
@@ -134,6 +135,8 @@ export class DeviceFlightStoreRepositoryImpl extends DeviceFlightStoreRepository
       subscriber.next(file.inProgress(empty, 0, 0));
       let total = 0;
       let current = 0;
+      // The parse runs in slices; the stream ends only after its result went out.
+      let parsing: Promise<void> = Promise.resolve();
       // Unsubscribing from this stream unsubscribes the R-file download with it.
       return this.rFiles.downloadFile(device, ChipID.Primary, file.description, false).subscribe({
         next: (stage) => {
@@ -144,22 +147,26 @@ export class DeviceFlightStoreRepositoryImpl extends DeviceFlightStoreRepository
             current = stage.current;
             subscriber.next(file.inProgress(empty, stage.total, stage.current));
           } else if (stage instanceof RFileDownloaded) {
-            this.finish(subscriber, file, stage.bytes, total, current);
+            parsing = this.finish(subscriber, file, stage.bytes, total, current);
           }
         },
         error: (error: unknown) => subscriber.error(error),
-        complete: () => subscriber.complete(),
+        complete: () => void parsing.then(() => subscriber.complete()),
       });
     });
   }
 
-  private finish(
-    subscriber: { next(event: FlightStoreDownloadProgress): void; error(error: unknown): void },
+  private async finish(
+    subscriber: {
+      next(event: FlightStoreDownloadProgress): void;
+      error(error: unknown): void;
+      readonly closed: boolean;
+    },
     file: StoreFile,
     bytes: Uint8Array,
     total: number,
     current: number,
-  ): void {
+  ): Promise<void> {
     this.log.fine(`Finished downloading ${file.name} log content`);
     const withContent = new FlightStoreData(file.content(bytes));
     subscriber.next(
@@ -169,11 +176,13 @@ export class DeviceFlightStoreRepositoryImpl extends DeviceFlightStoreRepository
     );
     let parsed: FlightStoreDataFields;
     try {
-      parsed = file.parse(bytes);
+      parsed = await file.parse(bytes);
     } catch (error) {
       subscriber.error(error);
       return;
     }
+    // A listener that left meanwhile gets nothing more.
+    if (subscriber.closed) return;
     this.log.fine(`Deserialized ${file.name} log content`);
     const tail = parsed.flightLogTornTail ?? parsed.telemetryTornTail;
     if (tail) {
