@@ -31,6 +31,7 @@ import { FirmwareUpdateSequencePlanner } from '../../sequences/firmware-update-s
 import { ModemUpdateSequence } from '../../sequences/modem-update-sequence';
 import type { UpdateSequence } from '../../sequences/update-sequence';
 import { localIsoTime } from '../../utils/local-iso-time';
+import { canonicalVersionText } from '../../utils/version';
 import { LogCollector } from '../../utils/log-collector';
 import { ConfigurationManagerStateLoaded } from '../configuration/configuration-manager-state';
 import type { ConfigurationManager } from '../configuration/configuration-manager';
@@ -298,7 +299,13 @@ export class FirmwareUpdateManager extends Cubit<FirmwareUpdateManagerState> {
 
   private async dfuModeLeftOn(): Promise<boolean> {
     const configuration = this.deps.configurationManager;
-    await configuration.loadConfiguration();
+    try {
+      await configuration.loadConfiguration();
+    } catch (error) {
+      // only a hint for a rerun; the check's answer stands without it
+      this.log.info(`Could not read the configuration to look for DFU mode: ${error}`);
+      return false;
+    }
     const state = configuration.state;
     return state instanceof ConfigurationManagerStateLoaded && state.dfuModeEnabled;
   }
@@ -599,7 +606,10 @@ export class FirmwareUpdateManager extends Cubit<FirmwareUpdateManagerState> {
     ) {
       return;
     }
-    metadata.set('currentVersion', currentVersion ? currentVersion.version : 'unknown');
+    metadata.set(
+      'currentVersion',
+      currentVersion ? canonicalVersionText(currentVersion) : 'unknown',
+    );
     metadata.set('nextVersion', updatePackage.target.version);
 
     this.logCollector.attachLogger(connectionLogger);
