@@ -1,4 +1,7 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { KestrovaDeviceModel } from '../../models/kestrova-device-model';
+import { ConfigurationRepository } from '../../repositories/configuration/configuration-repository';
+import { configSpecFileFor } from '../configuration/configuration-spec-files';
 import { DeviceDisconnected } from '../../exceptions';
 import { PlainException } from '../../exceptions/plain-exception';
 import { RFileDescription } from '../../repositories/r-file/r-file-description';
@@ -23,6 +26,13 @@ import { bundleWith, TroubleshootingRig } from './test-fixtures/troubleshooting-
 
 let link: SimulatedLink;
 afterEach(() => link.stop());
+// The specification file is imported on first use; on real time, so the faked clock of a test
+// does not run out while a loaded machine compiles it.
+beforeAll(async () => {
+  await new ConfigurationRepository().loadConfigurationSpec(
+    configSpecFileFor(KestrovaDeviceModel.lumet4G),
+  );
+});
 
 async function rigFor(serial = networkDevice, logs?: (rig: SimulatedLink) => LogsManager) {
   link = new SimulatedLink();
