@@ -137,6 +137,24 @@ describe('troubleshooting', () => {
     await context.close();
   });
 
+  it("opens the information dialogs from the device screen's Information entry", async () => {
+    const { context, page } = await phonePage(browser);
+    await expertMode(page);
+    await page.goto(baseUrl());
+    await page.locator(`[data-testid=device-card][data-serial="${serial}"]`).click();
+    await page
+      .locator('[data-testid=device-header][data-connection-state=Connected]')
+      .waitFor({ timeout: 25_000 });
+    await page.getByRole('button', { name: 'Device actions' }).click();
+    await page.getByRole('menuitem', { name: 'Information' }).click();
+    await page.getByRole('button', { name: 'See firmware images' }).click();
+    const images = page.getByTestId('firmware-images-dialog');
+    await images.getByTestId('device-firmware-row').first().waitFor({ timeout: 15_000 });
+    await images.getByRole('button', { name: /show raw/i }).click();
+    expect(await images.getByTestId('raw-text').textContent()).toMatch(/^deviceFirmwareInfo: /);
+    await context.close();
+  });
+
   it('disables every task but the bundle cache while the device is disconnected', async () => {
     const { context, page } = await phonePage(browser);
     await expertMode(page);
