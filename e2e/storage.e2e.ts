@@ -154,6 +154,41 @@ describe('storage overview', () => {
     await context.close();
   });
 
+  it('without a flight store, offers no flight-data clear and clears all as diagnostics only', async () => {
+    const { context, page } = await phonePage(browser);
+    // A model without network features: no flight store.
+    const orvane = '0000F8E0553162107735';
+    await page.goto(baseUrl());
+    await page.locator(`[data-testid=device-card][data-serial="${orvane}"]`).click();
+    await page
+      .locator('[data-testid=device-header][data-connection-state=Connected]')
+      .waitFor({ timeout: 25_000 });
+    await page.getByText('Storage Overview').click();
+    await page.getByTestId('storage-loaded').waitFor({ timeout: 20_000 });
+    const flightClear = page
+      .getByTestId('storage-management-item')
+      .filter({ hasText: 'Flight data' })
+      .getByRole('button');
+    expect(await flightClear.isDisabled()).toBe(true);
+    expect(await legend(page)).not.toContain('Flight data');
+
+    await confirmClear(page, /clear all device data/i);
+    await page
+      .getByRole('status')
+      .filter({ hasText: 'Device data cleared successfully' })
+      .waitFor({ timeout: 20_000 });
+    const logSize = await page.evaluate(
+      (s) =>
+        (window.corvaleSimulator as Simulator).controls
+          .device(s)
+          .rFiles.get('/storage/logs/log')!
+          .currentSize(),
+      orvane,
+    );
+    expect(logSize).toBeLessThan(200);
+    await context.close();
+  });
+
   it('suggests a firmware update when the device cannot tell its storage use', async () => {
     const { context, page } = await phonePage(browser);
     await page.goto(baseUrl());
