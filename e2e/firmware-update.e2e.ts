@@ -2,6 +2,7 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
+import { simulator } from './support/app';
 import { baseUrl, launch, phonePage } from './support/browser';
 
 // Lumet Gen2 0424 runs 0.35.0; the local store's newest bundle is 0.36.0 (application,
@@ -62,12 +63,24 @@ describe('firmware update screen', () => {
     await shot(page, '01-available');
 
     await page.getByRole('button', { name: /download & update/i }).click();
+    await selectorIn(page, 'FirmwareUpdateManagerStateDownloading').waitFor();
+    await shot(page, '02-downloading');
     await selectorIn(page, 'FirmwareUpdateManagerStateReady').waitFor({ timeout: 30_000 });
     expect(requests.filter((r) => r.startsWith('GET'))).toEqual([
       'GET lumet2-0.35.1.tar.gz',
       'GET lumet2-0.36.0.tar.gz',
     ]);
-    await shot(page, '02-ready');
+
+    // Leave and come back: the second download is served from the cache, with HEADs only.
+    await page.getByRole('button', { name: 'Back' }).click();
+    requests.length = 0;
+    await page.getByRole('list', { name: 'Device tools' }).getByText('Firmware update').click();
+    await selectorIn(page, 'FirmwareUpdateManagerStateAvailable').waitFor({ timeout: 30_000 });
+    await page.getByRole('button', { name: /download & update/i }).click();
+    await selectorIn(page, 'FirmwareUpdateManagerStateReady').waitFor({ timeout: 30_000 });
+    expect(requests.length).toBeGreaterThan(0);
+    expect(requests.every((r) => r.startsWith('HEAD'))).toBe(true);
+    await shot(page, '03-ready');
     await page.getByRole('button', { name: /show what's new/i }).click();
     await page.getByTestId('bundle-changelog').waitFor();
     expect(await page.getByTestId('update-instructions').count()).toBe(0);
@@ -76,7 +89,7 @@ describe('firmware update screen', () => {
 
     await page.getByRole('button', { name: /perform update/i }).click();
     await page.getByTestId('firmware-update-progress').waitFor();
-    await shot(page, '03-updating');
+    await shot(page, '04-updating');
     await page.locator('[data-testid=sequence-application][data-state=active]').waitFor();
     await page
       .locator('[data-testid=firmware-update-result][data-outcome=success]')
@@ -84,13 +97,131 @@ describe('firmware update screen', () => {
     expect(
       await page.getByTestId('bundle-card-current').getByTestId('bundle-version').textContent(),
     ).toBe('0.36.0');
-    await shot(page, '04-success');
+    await shot(page, '05-success');
 
     // A second visit checks again; the same bundle is now served from the cache.
     await page.getByRole('button', { name: /dismiss/i }).click();
     await page.getByRole('list', { name: 'Device tools' }).getByText('Firmware update').click();
     await selectorIn(page, 'FirmwareUpdateManagerStateUpToDate').waitFor({ timeout: 30_000 });
-    await shot(page, '05-up-to-date');
+    await shot(page, '06-up-to-date');
+    await context.close();
+  }, 300_000);
+
+  it('shows a failed upload with its log and the problem report form', async () => {
+    const { context, page } = await phonePage(browser);
+    await page.goto(baseUrl());
+    await openFirmwareUpdate(page);
+    await selectorIn(page, 'FirmwareUpdateManagerStateAvailable').waitFor({ timeout: 30_000 });
+    await page.getByRole('button', { name: /download & update/i }).click();
+    await selectorIn(page, 'FirmwareUpdateManagerStateReady').waitFor({ timeout: 30_000 });
+    await simulator(
+      page,
+      'failReply',
+      { method: 'uploadFirmwareImage', serialNumber: serial, times: 50 },
+      '1',
+    );
+    await page.getByRole('button', { name: /perform update/i }).click();
+    const result = page.locator('[data-testid=firmware-update-result][data-outcome=failure]');
+    await result.waitFor({ timeout: 120_000 });
+    expect(await page.getByTestId('result-error').textContent()).toMatch(/upload/i);
+    expect(await page.getByTestId('minilog-window').textContent()).toMatch(
+      /Uploading image to chip/,
+    );
+    await shot(page, '10-failure');
+
+    await page.getByRole('button', { name: /report problem/i }).click();
+    await page.getByTestId('feedback-dialog').waitFor();
+    // This build carries no crash-report key: the form says so and cannot send.
+    await page.getByTestId('feedback-unavailable').waitFor();
+    expect(await page.getByRole('button', { name: /send/i }).isDisabled()).toBe(true);
+    await shot(page, '11-feedback');
+    await page.getByRole('button', { name: /cancel/i }).click();
+    await page.getByTestId('feedback-dialog').waitFor({ state: 'detached' });
+    await context.close();
+  }, 200_000);
+
+  it('cancels a running update and leaves the device usable', async () => {
+    const { context, page } = await phonePage(browser);
+    await page.goto(baseUrl());
+    await openFirmwareUpdate(page);
+    await selectorIn(page, 'FirmwareUpdateManagerStateAvailable').waitFor({ timeout: 30_000 });
+    await page.getByRole('button', { name: /download & update/i }).click();
+    await selectorIn(page, 'FirmwareUpdateManagerStateReady').waitFor({ timeout: 30_000 });
+    await page.getByRole('button', { name: /perform update/i }).click();
+    await page.locator('[data-testid=sequence-application][data-state=active]').waitFor();
+    await page.getByRole('button', { name: /cancel update/i }).click();
+    await page.getByTestId('firmware-update-screen').waitFor({ state: 'detached' });
+    await page.getByText('Update cancelled. Device restart might be necessary.').waitFor();
+    await shot(page, '20-cancelled');
+
+    await page
+      .locator('[data-testid=device-header][data-connection-state=Connected]')
+      .waitFor({ timeout: 60_000 });
+    await page.getByRole('list', { name: 'Device tools' }).getByText('Firmware update').click();
+    await selectorIn(page, 'FirmwareUpdateManagerStateAvailable').waitFor({ timeout: 60_000 });
+    expect(
+      await page.getByTestId('bundle-card-current').getByTestId('bundle-version').textContent(),
+    ).toBe('0.35.0');
+    await context.close();
+  }, 200_000);
+
+  it('in expert mode, refuses a channel that does not exist and installs another channel’s version', async () => {
+    const { context, page } = await phonePage(browser);
+    await page.addInitScript(() => localStorage.setItem('CapacitorStorage.expert_mode', 'true'));
+    await page.goto(baseUrl());
+    await openFirmwareUpdate(page);
+    await selectorIn(page, 'FirmwareUpdateManagerStateAvailable').waitFor({ timeout: 30_000 });
+
+    await page.getByRole('button', { name: /select a different channel/i }).click();
+    await page.getByTestId('channel-selection-dialog').getByRole('combobox').waitFor();
+    await shot(page, '30-channels');
+    await page.getByTestId('channel-more').click();
+    await page.getByRole('menuitem', { name: 'Select custom channel' }).click();
+    await page.getByTestId('custom-channel-name').fill('nightly');
+    await page.getByRole('button', { name: /confirm/i }).click();
+    await page.getByTestId('custom-channel-dialog').waitFor({ state: 'detached' });
+    await page.getByRole('button', { name: /change/i }).click();
+    await page
+      .locator('[data-testid=firmware-update-result][data-outcome=failure]')
+      .waitFor({ timeout: 30_000 });
+    expect(await page.getByTestId('result-error').textContent()).toContain(
+      'Listing request returned code 404',
+    );
+    await shot(page, '31-no-such-channel');
+
+    await page.getByRole('button', { name: /dismiss/i }).click();
+    await page.getByRole('list', { name: 'Device tools' }).getByText('Firmware update').click();
+    await selectorIn(page, 'FirmwareUpdateManagerStateAvailable').waitFor({ timeout: 30_000 });
+    await page.getByRole('button', { name: /select a different channel/i }).click();
+    const dialog = page.getByTestId('channel-selection-dialog');
+    await dialog.getByRole('combobox').click();
+    await page.getByRole('option', { name: 'Beta' }).click();
+    await page.getByTestId('channel-more').click();
+    await page.getByRole('menuitem', { name: 'Select different version' }).click();
+    await page.getByTestId('bundle-row').first().waitFor();
+    await shot(page, '32-versions');
+    await page.getByTestId('bundle-row').filter({ hasText: 'v0.37.0' }).click();
+    expect(await page.getByTestId('forced-version').textContent()).toBe('0.37.0');
+    await page.getByRole('button', { name: /change/i }).click();
+    await page
+      .getByTestId('bundle-card-target')
+      .or(page.getByTestId('bundle-card-latest'))
+      .waitFor();
+    expect(
+      await page
+        .locator('[data-testid^=bundle-card-] [data-testid=bundle-version]')
+        .allTextContents(),
+    ).toEqual(['0.35.0', '0.37.0']);
+    await page.getByRole('button', { name: /download & update/i }).click();
+    await selectorIn(page, 'FirmwareUpdateManagerStateReady').waitFor({ timeout: 30_000 });
+    await page.getByRole('button', { name: /perform update/i }).click();
+    const result = page.getByTestId('firmware-update-result');
+    await result.waitFor({ timeout: 240_000 });
+    await shot(page, '33-installed');
+    expect([await result.getAttribute('data-outcome'), await result.textContent()]).toEqual([
+      'success',
+      expect.stringContaining('0.37.0'),
+    ]);
     await context.close();
   }, 300_000);
 });

@@ -42,7 +42,7 @@ export interface StoreBundle {
   chips: string[];
   /** Bootloader version number of each chip, as the index lists it. */
   bootloaders: number[];
-  /** Chips whose bootloader image (both slots) the bundle carries. */
+  /** Chips whose bootloader image (both slots) the bundle carries; every chip when not given. */
   bootloaderImages?: number[];
   /** Modem firmware of the bundle (index "mfw_version"); its update package when `modem` is set. */
   mfwVersion?: string;
@@ -106,7 +106,7 @@ export function buildBundle(product: string, bundle: StoreBundle): BuiltBundle {
     const image = simulatedFirmwareImage({ chip, version, payloadSize: bundle.payloadSize });
     add(`app_chip${chip}_${version}.bin`, image, FirmwareType.Application, chip, version);
   });
-  for (const chip of bundle.bootloaderImages ?? []) {
+  for (const chip of bundle.bootloaderImages ?? bundle.chips.map((_, i) => i)) {
     const version = `${bundle.bootloaders[chip]}.0.0`;
     const image = simulatedFirmwareImage({ chip, version, bootloader: true });
     add(`mcuboot_chip${chip}_s0.bin`, image, FirmwareType.BootloaderSlot0, chip, version);
@@ -316,8 +316,6 @@ export function defaultFirmwareStore(): StoreProduct[] {
       version: bump(family.chips[0], 'minor'),
       chips: family.chips.map((v) => bump(v, 'minor')),
       bootloaders: family.bootloaders.map((b, i) => (i === 0 ? b + 1 : b)),
-      // Every chip's image: the bootloader update reads each chip's target from its own entry.
-      bootloaderImages: family.chips.map((_, chip) => chip),
       mfwVersion: family.modem?.next,
       modem: family.modem && modemUpdate(family.modem),
       hwVersion: family.hwVersion,

@@ -1,0 +1,218 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, fireEvent, screen } from '@testing-library/react';
+import { CubitValueProvider } from 'foundation/cubit';
+import type { ServiceLocator } from 'foundation/locator';
+import { Logger } from 'foundation/logging';
+import { FirmwareUpdateManager } from '../../managers/firmware-update/firmware-update-manager';
+import {
+  FirmwareUpdateFinishOutcome,
+  FirmwareUpdateManagerStateDownloading,
+  FirmwareUpdateManagerStateFinished,
+} from '../../managers/firmware-update/firmware-update-manager-state';
+import { PlainException } from '../../exceptions/plain-exception';
+import { CloudFirmwareBundle } from '../../models/firmware/cloud-firmware-bundle';
+import { FirmwareChannel } from '../../models/firmware/firmware-channel';
+import { KestrovaDeviceModel } from '../../models/kestrova-device-model';
+import { LogCollector } from '../../utils/log-collector';
+import { renderToolView } from '../agnss/test-fixtures/render-tool-view';
+import { startTavrel } from '../test-fixtures/tavrel-test-app';
+import { offeredChannels } from './dialogs/channel-selection-dialog';
+import { showFirmwareUpdateFeedbackDialog } from './dialogs/firmware-update-feedback-dialog';
+import { validateFeedback } from './firmware-update-feedback';
+import { FirmwareUpdateResultWidget } from './firmware-update-result';
+import { downloadFraction, downloadedText, needsUsbBelow120 } from './firmware-selector';
+import { en } from './test-fixtures/texts';
+
+const bundle = (
+  version: string,
+  model = KestrovaDeviceModel.lumetGen2,
+  path = `${version}.tar.gz`,
+) =>
+  new CloudFirmwareBundle({
+    version,
+    model,
+    hwVersion: 'r13',
+    hashes: [`${version}aa`],
+    bootloaderVersions: [9],
+    path,
+    release: new Date('2026-03-01T00:00:00Z'),
+  });
+
+describe('selector figures', () => {
+  it.each([
+    [1_500_000, 3_000_000, '1464 / 2929 kB'],
+    [131_072, 5_242_880, '128 / 5120 kB'],
+    [1023, 1023, '0 / 0 kB'],
+  ])('%i of %i bytes read %s', (downloaded, total, text) => {
+    expect(downloadedText(downloaded, total)).toBe(text);
+  });
+
+  it.each([
+    [undefined, undefined, undefined],
+    [100, 0, undefined],
+    [undefined, 400, undefined],
+    [100, 400, 0.25],
+  ])('downloaded %s of %s gives the bar value %s', (downloaded, total, fraction) => {
+    const state = new FirmwareUpdateManagerStateDownloading(
+      'master',
+      'lumet2',
+      downloaded,
+      total,
+      bundle('1.0.0'),
+    );
+    expect(downloadFraction(state)).toBe(fraction);
+  });
+
+  it.each([
+    ['1.1.9', KestrovaDeviceModel.lumet, true],
+    ['0.28.3', KestrovaDeviceModel.lumet, true],
+    ['1.2.0', KestrovaDeviceModel.lumet, false],
+    ['2.0.1', KestrovaDeviceModel.lumet, false],
+    ['1.1.9', KestrovaDeviceModel.lumetGen2, false],
+  ])('USB warning for %s on %s: %s', (version, model, shown) => {
+    expect(needsUsbBelow120(bundle(version, model))).toBe(shown);
+  });
+});
+
+describe('channel list', () => {
+  const channels = [
+    new FirmwareChannel('Master', 'master', false, true),
+    new FirmwareChannel('Staging', 'staging', false, true),
+    new FirmwareChannel('Test', 'test', false, false),
+  ];
+  it('offers the public channels, or every one in expert mode', () => {
+    expect(offeredChannels(channels, false).map((c) => c.name)).toEqual(['master', 'staging']);
+    expect(offeredChannels(channels, true).map((c) => c.name)).toEqual([
+      'master',
+      'staging',
+      'test',
+    ]);
+    expect(offeredChannels(undefined, true)).toEqual([]);
+  });
+});
+
+describe('problem report', () => {
+  const fields = (name: string, email: string, issue: string) =>
+    validateFeedback({ name, email, issue }, en);
+  it.each([
+    ['a name of 100', 'n'.repeat(100), '', 'ok', {}],
+    ['a name of 101', 'n'.repeat(101), '', 'ok', { name: 'Name is too long' }],
+    ['an e-mail of 300', '', 'e'.repeat(300), 'ok', {}],
+    ['an e-mail of 301', '', 'e'.repeat(301), 'ok', { email: 'Email is too long' }],
+    ['an issue of blanks', '', '', '   \n ', { issue: 'Please describe your issue' }],
+    ['an issue of 3000 after trimming', '', '', `  ${'i'.repeat(3000)}  `, {}],
+    [
+      'an issue of 3001',
+      '',
+      '',
+      'i'.repeat(3001),
+      { issue: 'Feedback is too long (max. 3000 characters)' },
+    ],
+  ])('%s', (_, name, email, issue, errors) => {
+    const found = Object.fromEntries(
+      Object.entries(fields(name, email, issue)).filter(([, v]) => v),
+    );
+    expect(found).toEqual(errors);
+  });
+});
+
+let locator: ServiceLocator;
+beforeEach(async () => {
+  ({ locator } = await startTavrel());
+});
+afterEach(async () => {
+  await locator.reset();
+});
+
+describe('feedback dialog', () => {
+  it('returns the trimmed texts, and stays open while the issue is missing', async () => {
+    const { navigator } = renderToolView(locator, () => <p>tool</p>);
+    let result: Promise<unknown> = Promise.resolve();
+    act(() => {
+      result = showFirmwareUpdateFeedbackDialog(navigator);
+    });
+    fireEvent.click(screen.getByRole('button', { name: 'Send' }));
+    expect(screen.getByText('Please describe your issue')).toBeTruthy();
+    fireEvent.change(screen.getByTestId('feedback-name'), { target: { value: '  Ana ' } });
+    fireEvent.change(screen.getByTestId('feedback-issue'), {
+      target: { value: ' It stopped at 40 %\n' },
+    });
+    fireEvent.click(screen.getByRole('button', { name: 'Send' }));
+    await expect(result).resolves.toEqual({ name: 'Ana', email: '', issue: 'It stopped at 40 %' });
+  });
+});
+
+describe('update result', () => {
+  function showResult(state: FirmwareUpdateManagerStateFinished) {
+    const collector = new LogCollector();
+    const logger = Logger.get('test.firmware_result');
+    collector.attachLogger(logger);
+    logger.warning('Uploading image to chip #0 failed');
+    const manager = { logCollector: collector, checkForUpdates: vi.fn(async () => {}) };
+    const onReport = vi.fn(async () => {});
+    renderToolView(locator, () => (
+      <CubitValueProvider token={FirmwareUpdateManager} value={manager as never}>
+        <FirmwareUpdateResultWidget state={state} onReportProblem={onReport} />
+      </CubitValueProvider>
+    ));
+    return { manager, onReport };
+  }
+
+  it('after an intermediate update names both versions and continues on the same channel', () => {
+    const { manager } = showResult(
+      new FirmwareUpdateManagerStateFinished({
+        outcome: FirmwareUpdateFinishOutcome.success,
+        currentBundle: bundle('1.1.0'),
+        nextBundle: bundle('1.2.0'),
+        latestBundle: bundle('2.0.0'),
+        channel: 'beta',
+      }),
+    );
+    expect(screen.getByText('Your device firmware has been updated successfully')).toBeTruthy();
+    expect(
+      screen.getByText(/even newer version 2\.0\.0 available, intermediate update to 1\.2\.0/),
+    ).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: 'Continue with an update to 1.2.0' }));
+    expect(manager.checkForUpdates).toHaveBeenCalledWith('beta');
+    expect(screen.queryByRole('button', { name: 'Report problem' })).toBeNull();
+  });
+
+  it('after reaching the newest bundle offers nothing more', () => {
+    const latest = bundle('2.0.0');
+    showResult(
+      new FirmwareUpdateManagerStateFinished({
+        outcome: FirmwareUpdateFinishOutcome.success,
+        currentBundle: latest,
+        nextBundle: latest,
+        latestBundle: latest,
+      }),
+    );
+    expect(screen.queryByText('Newer version is available')).toBeNull();
+    expect(screen.getByTestId('bundle-card-current').textContent).toContain('2.0.0');
+  });
+
+  it('shows a failure with its own text, the run log and the report action', () => {
+    const { onReport } = showResult(
+      FirmwareUpdateManagerStateFinished.failure(
+        new PlainException('The bluetooth adapter is turned off'),
+      ),
+    );
+    expect(screen.getByTestId('result-error').textContent).toBe(
+      'Exception: The bluetooth adapter is turned off',
+    );
+    expect(screen.getByTestId('minilog-window').textContent).toBe(
+      '[WARNING] Uploading image to chip #0 failed',
+    );
+    fireEvent.click(screen.getByRole('button', { name: 'Report problem' }));
+    expect(onReport).toHaveBeenCalledTimes(1);
+  });
+
+  it('shows a cancelled update without error, log or report action', () => {
+    showResult(FirmwareUpdateManagerStateFinished.cancelled());
+    expect(screen.getByText('The update process was cancelled')).toBeTruthy();
+    expect(screen.queryByTestId('result-error')).toBeNull();
+    expect(screen.queryByTestId('minilog-window')).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Report problem' })).toBeNull();
+    expect(screen.getByRole('button', { name: 'Dismiss' })).toBeTruthy();
+  });
+});

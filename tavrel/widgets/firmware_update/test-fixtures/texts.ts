@@ -1,0 +1,3 @@
+import { TavrelLocalizationsEn } from '../../../localizations/tavrel-localizations-en';
+
+export const en = new TavrelLocalizationsEn();
