@@ -17,7 +17,12 @@ import {
 } from '../database/drivers/capacitor-sqlite-session';
 import { IndexedDbFileStore } from '../database/drivers/indexed-db-file-store';
 import { nodeDatabasePlatform } from '../database/drivers/node-database-platform';
-import { SqlJsSession } from '../database/drivers/sql-js-session';
+import { SqlJsSession, type DatabaseFileStore } from '../database/drivers/sql-js-session';
+import {
+  serveSqlJsSession,
+  type MessageEndpoint,
+} from '../database/drivers/sql-js-worker-protocol';
+import { SqlJsWorkerSession } from '../database/drivers/sql-js-worker-session';
 import { acquireTabLock, type LockManagerLike } from '../database/drivers/tab-lock';
 import { FlightStoreDatabase } from '../database/flight-store-database';
 
@@ -110,6 +115,29 @@ export function refusingSqlJsDatabase(idb: IDBFactory = new IDBFactory()): {
         ),
     }),
   };
+}
+
+/**
+ * The browser's worker driver over a real message channel: the worker's side serves a
+ * sql.js session kept in `store`, the page's side talks to it only by messages.
+ */
+export function workerDatabase(store: DatabaseFileStore): FlightStoreDatabase {
+  const locks = new InProcessLocks();
+  return databaseOn({
+    locate: async (fileName) => fileName,
+    open: async (location) => {
+      const release = await acquireTabLock(locks, location);
+      const { port1, port2 } = new MessageChannel();
+      serveSqlJsSession(port1 as unknown as MessageEndpoint, async (fileName) =>
+        SqlJsSession.open(await sqlJsStatic, store, fileName),
+      );
+      return SqlJsWorkerSession.open(port2 as unknown as MessageEndpoint, location, () => {
+        port1.close();
+        port2.close();
+        release();
+      });
+    },
+  });
 }
 
 export const storageFull = () =>
@@ -205,6 +233,17 @@ export const driverCases: DriverCase[] = [
       return {
         db: databaseOn(sqlJsPlatform(idb)),
         reopen: () => databaseOn(sqlJsPlatform(idb)),
+        cleanup: () => {},
+      };
+    },
+  },
+  {
+    name: 'sql.js in a worker, reached by messages',
+    make() {
+      const idb = new IDBFactory();
+      return {
+        db: workerDatabase(new IndexedDbFileStore(idb)),
+        reopen: () => workerDatabase(new IndexedDbFileStore(idb)),
         cleanup: () => {},
       };
     },

@@ -5,9 +5,11 @@ import { DevicesManager } from '../../managers/devices-manager';
 import {
   databaseOn,
   InProcessLocks,
+  RefusingFileStore,
   refusingSqlJsDatabase,
   sqlJsPlatform,
   storageFull,
+  workerDatabase,
 } from '../../test-fixtures/test-databases';
 import { DATABASE_FILE_NAME } from '../database-connection';
 import { FlightsManager } from '../../managers/flights-manager';
@@ -95,6 +97,19 @@ describe('sql.js kept in IndexedDB', () => {
       await db.close();
       expect((await new DevicesManager(reloaded).getDevices()).length).toBe(1);
       await reloaded.close();
+    });
+
+    it('in the worker too: the page gets the clear error and reads only what was kept', async () => {
+      const store = new RefusingFileStore(new IDBFactory());
+      const db = workerDatabase(store);
+      const devices = new DevicesManager(db);
+      await devices.createDevice(device('SN-1'));
+      store.refusal = quota;
+      await expect(devices.createDevice(device('SN-2'))).rejects.toThrow(
+        'The flight database could not be saved: storage full',
+      );
+      expect((await devices.getDevices()).map((d) => d.serialNumber)).toEqual(['SN-1']);
+      await db.close();
     });
 
     it('keeps working once the browser keeps writes again, with foreign keys on', async () => {

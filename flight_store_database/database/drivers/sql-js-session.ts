@@ -72,7 +72,8 @@ export class SqlJsSession implements SqlSession {
     return new SqlJsSession(sqlJs, bytes, store, fileName, onClose);
   }
 
-  private values(sql: string, params: readonly SqlValue[]): SqlValue[][] {
+  /** Rows as arrays in the statement's column order. */
+  values(sql: string, params: readonly SqlValue[] = []): SqlValue[][] {
     const stmt = this.db.prepare(sql);
     try {
       stmt.bind(toSqlJs(params));
@@ -126,23 +127,36 @@ export class SqlJsSession implements SqlSession {
   }
 
   async transaction<T>(work: () => Promise<T>): Promise<T> {
-    this.db.run('BEGIN');
-    this.inTransaction = true;
+    this.begin();
     try {
       const result = await work();
-      this.db.run('COMMIT');
-      this.inTransaction = false;
-      await this.persist();
+      await this.commit();
       return result;
     } catch (e) {
-      this.inTransaction = false;
-      // A failed COMMIT may already have ended the transaction.
-      try {
-        this.db.run('ROLLBACK');
-      } catch {
-        /* nothing left to roll back */
-      }
+      this.rollback();
       throw e;
+    }
+  }
+
+  begin(): void {
+    this.db.run('BEGIN');
+    this.inTransaction = true;
+  }
+
+  /** Commits and keeps the image; a refused save leaves the last kept state (see persist). */
+  async commit(): Promise<void> {
+    this.db.run('COMMIT');
+    this.inTransaction = false;
+    await this.persist();
+  }
+
+  rollback(): void {
+    this.inTransaction = false;
+    // A failed COMMIT may already have ended the transaction.
+    try {
+      this.db.run('ROLLBACK');
+    } catch {
+      /* nothing left to roll back */
     }
   }
 
