@@ -40,7 +40,7 @@ export function reportFailure(
 }
 
 /** The problem report of the user on the latest failure report. */
-async function sendUserReport(
+export async function sendUserReport(
   navigator: Navigator,
   finished: FirmwareUpdateManagerStateFinished,
   pendingEvent: Promise<string | undefined> | undefined,
