@@ -84,6 +84,30 @@ describe('debug views', () => {
     await context.close();
   });
 
+  it('keeps every status line inside a 360 px wide phone, the time on one line', async () => {
+    const { context, page } = await expertPage(browser);
+    await page.setViewportSize({ width: 360, height: 800 });
+    await page.getByRole('button', { name: 'Menu' }).click();
+    await page.getByRole('menuitem', { name: 'Data debugger' }).click();
+    await page.getByTestId('debug-record-row').nth(3).waitFor({ timeout: 20_000 });
+    const faults = await page.getByTestId('debug-record-row').evaluateAll((rows) =>
+      rows.flatMap((row, i) => {
+        const box = row.getBoundingClientRect();
+        const time = row.querySelector('[data-testid=status-time]')!.getBoundingClientRect();
+        const serial = row.querySelector('[data-testid=status-serial]')!.getBoundingClientRect();
+        const line = parseFloat(getComputedStyle(row).lineHeight);
+        return [
+          ...(row.scrollWidth > row.clientWidth ? [`row ${i} overflows`] : []),
+          ...(serial.right > box.right + 0.5 ? [`row ${i} serial cut at the edge`] : []),
+          ...(time.height > line * 1.5 ? [`row ${i} time broken over lines`] : []),
+        ];
+      }),
+    );
+    expect(faults).toEqual([]);
+    await shot(page, 'data-debugger-360');
+    await context.close();
+  });
+
   it("shows a device's events and follows new ones while listening", async () => {
     const { context, page } = await expertPage(browser);
     await page.locator(`[data-testid=device-card][data-serial="${serial}"]`).click();

@@ -41,9 +41,29 @@ export function DebugRecordRow({ lines, accent }: { lines: ReactNode[]; accent: 
   );
 }
 
-function Pair({ icon, value, testId }: { icon: ReactNode; value: string; testId: string }) {
+function Pair({
+  icon,
+  value,
+  testId,
+  end = false,
+}: {
+  icon: ReactNode;
+  value: string;
+  testId: string;
+  /** Kept at the right end of its line, also when it wraps onto a line of its own. */
+  end?: boolean;
+}) {
   return (
-    <Box data-testid={testId} sx={{ display: 'flex', alignItems: 'center', minWidth: 0 }}>
+    <Box
+      data-testid={testId}
+      sx={{
+        display: 'flex',
+        alignItems: 'center',
+        minWidth: 0,
+        whiteSpace: 'nowrap',
+        ml: end ? 'auto' : 0,
+      }}
+    >
       {icon}
       <span>{value}</span>
     </Box>
@@ -69,13 +89,10 @@ export function stateText(state: State | undefined): string {
 export function StatusMessageDebugRow({ item }: { item: StatusUpdateItem }) {
   const { status } = item;
   const lines = [
-    <Stack
-      key="time"
-      direction="row"
-      sx={{ alignItems: 'center', justifyContent: 'space-between', gap: 1 }}
-    >
+    // On a narrow phone the serial number moves under the time rather than break either apart.
+    <Stack key="time" direction="row" sx={{ alignItems: 'center', flexWrap: 'wrap', columnGap: 1 }}>
       <Pair testId="status-time" icon={<CalendarTodayIcon />} value={statusTimeText(status)} />
-      <Pair testId="status-serial" icon={<LabelIcon />} value={status.serialNumber} />
+      <Pair testId="status-serial" icon={<LabelIcon />} value={status.serialNumber} end />
     </Stack>,
     <Stack
       key="values"
