@@ -134,6 +134,34 @@ describe('identification screen', () => {
     await context.close();
   });
 
+  it('chooses the region whose card is touched anywhere, its disabled inputs included', async () => {
+    const { context, page } = await phonePage(browser);
+    await openIdentification(page);
+    const region = () => page.getByTestId('remote-id-setup').getAttribute('data-region');
+    const focused = () => page.evaluate(() => document.activeElement?.getAttribute('data-testid'));
+    const touch = async (testId: string) => {
+      const box = await page.getByTestId(testId).boundingBox();
+      if (!box) throw new Error(`${testId} is not shown`);
+      await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+    };
+
+    // The Japan input stays locked outside expert mode, but its card is chosen all the same.
+    await touch('registration-id');
+    await expect.poll(region).toBe('japan');
+    // The operator ID input is where a user starts typing an EU identity.
+    await touch('operator-id-public');
+    await expect.poll(region).toBe('eu');
+    await expect.poll(focused).toBe('operator-id-public');
+
+    // The eye of a card not chosen is inert: the touch goes to the card.
+    await page.getByTestId('region-card-us').click();
+    await expect.poll(region).toBe('us');
+    await touch('operator-id-secret-toggle');
+    await expect.poll(region).toBe('eu');
+    expect(await secretInput(page).getAttribute('type')).toBe('password');
+    await context.close();
+  });
+
   it('saves the US as no identity at all', async () => {
     const { context, page } = await phonePage(browser);
     await openIdentification(page);

@@ -11,6 +11,14 @@ export const identityInputAttributes = {
   spellCheck: false,
 } as const;
 
+/**
+ * A disabled input would take the tap itself; passed through, it reaches the card around it,
+ * which chooses its region and so enables the input.
+ */
+export const tapThroughWhileDisabled = {
+  '& .MuiInputBase-input.Mui-disabled': { pointerEvents: 'none' },
+} as const;
+
 /** The small spinner a field shows as its leading icon while the settings load. */
 export function FieldLoadingIndicator() {
   return (

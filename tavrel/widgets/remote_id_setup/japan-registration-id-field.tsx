@@ -2,7 +2,12 @@ import type { ReactNode, RefObject } from 'react';
 import TextField from '@mui/material/TextField';
 import type { TavrelLocalizations } from '../../localizations/tavrel-localizations';
 import { useTavrelLocalizations } from '../../localizations/use-tavrel-localizations';
-import { HelperLine, identityInputAttributes, leadingAdornment } from './identity-input';
+import {
+  HelperLine,
+  identityInputAttributes,
+  leadingAdornment,
+  tapThroughWhileDisabled,
+} from './identity-input';
 
 export const registrationIdLength = 15;
 /** An example of the form MLIT issues: "JA." and twelve capital letters and digits. */
@@ -43,6 +48,7 @@ export function JapanRegistrationIDField({
     <TextField
       variant="standard"
       fullWidth
+      sx={tapThroughWhileDisabled}
       value={value}
       disabled={!enabled}
       label={localizations.registrationId}

@@ -8,7 +8,12 @@ import VisibilityOff from '@mui/icons-material/VisibilityOff';
 import { UASOperatorId } from '../../models/uas-operator-id';
 import type { TavrelLocalizations } from '../../localizations/tavrel-localizations';
 import { useTavrelLocalizations } from '../../localizations/use-tavrel-localizations';
-import { HelperLine, identityInputAttributes, leadingAdornment } from './identity-input';
+import {
+  HelperLine,
+  identityInputAttributes,
+  leadingAdornment,
+  tapThroughWhileDisabled,
+} from './identity-input';
 import { UASOperatorIDFormatter } from './uas-operator-id-formatter';
 
 export const publicPartLength = 16;
@@ -94,7 +99,7 @@ export function UASOperatorIDField({
     <Box sx={{ display: 'flex', alignItems: 'flex-start', width: '100%' }}>
       <TextField
         variant="standard"
-        sx={{ flex: 7, minWidth: 0 }}
+        sx={{ flex: 7, minWidth: 0, ...tapThroughWhileDisabled }}
         value={value.publicText}
         disabled={!enabled}
         label={localizations.uasOperatorId}
@@ -140,7 +145,7 @@ export function UASOperatorIDField({
       </Box>
       <TextField
         variant="standard"
-        sx={{ flex: 4, minWidth: 0 }}
+        sx={{ flex: 4, minWidth: 0, ...tapThroughWhileDisabled }}
         value={value.secretText}
         disabled={!enabled}
         label=" "
@@ -163,6 +168,8 @@ export function UASOperatorIDField({
                 <IconButton
                   size="small"
                   edge="end"
+                  // Inert with its input, like the rest of the field.
+                  disabled={!enabled}
                   aria-label={
                     obscured ? localizations.showSecretPart : localizations.hideSecretPart
                   }
