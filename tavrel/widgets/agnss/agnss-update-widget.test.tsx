@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { act, fireEvent, screen, within } from '@testing-library/react';
+import { act, fireEvent, render, screen, within } from '@testing-library/react';
+import ErrorOutlineOutlinedIcon from '@mui/icons-material/ErrorOutlineOutlined';
 import { CubitValueProvider } from 'foundation/cubit';
 import type { ServiceLocator } from 'foundation/locator';
 import { AGNSSManager } from '../../managers/agnss/agnss-manager';
@@ -85,6 +86,14 @@ describe('A-GNSS views', () => {
     }
     fireEvent.click(screen.getByRole('button', { name: 'Update now' }));
     expect(manager.performUpdate).toHaveBeenCalledTimes(1);
+  });
+
+  it('marks stale data with the outlined error icon, a ring around the mark', () => {
+    show(new AGNSSManagerStateIdle(hoursAgo(5)));
+    const glyph = (icon: Element) => icon.querySelector('path')?.getAttribute('d');
+    expect(glyph(screen.getByTestId('agnss-icon-stale'))).toBe(
+      glyph(render(<ErrorOutlineOutlinedIcon />).container.querySelector('svg')!),
+    );
   });
 
   it('writes the time with the weekday, the date and a 24-hour clock', () => {

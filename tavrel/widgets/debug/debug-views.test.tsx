@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import ErrorOutlineOutlinedIcon from '@mui/icons-material/ErrorOutlineOutlined';
 import { create, toBinary } from '@bufbuild/protobuf';
 import { CubitValueProvider } from 'foundation/cubit';
 import type { ServiceLocator } from 'foundation/locator';
@@ -209,7 +210,11 @@ describe('event debugger', () => {
     expect(within(rows[0]).getByTestId('event-description').textContent).toBe(
       'GNSS_NO_FIX\nCode: 3\nsecond',
     );
-    expect(within(rows[0]).getByLabelText('Error')).toBeTruthy();
+    // Outlined like the other severities: a ring around the mark, not a filled disc.
+    const glyph = (icon: Element) => icon.querySelector('path')?.getAttribute('d');
+    expect(glyph(within(rows[0]).getByLabelText('Error'))).toBe(
+      glyph(render(<ErrorOutlineOutlinedIcon />).container.querySelector('svg')!),
+    );
     expect(within(rows[1]).getByLabelText('Info')).toBeTruthy();
   });
 

@@ -1,5 +1,5 @@
 import Box from '@mui/material/Box';
-import ErrorOutlinedIcon from '@mui/icons-material/ErrorOutlined';
+import ErrorOutlineIcon from '@mui/icons-material/ErrorOutlineOutlined';
 import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
 import WarningAmberIcon from '@mui/icons-material/WarningAmber';
 import { format } from 'date-fns';
@@ -27,7 +27,7 @@ function EventIcon({ severity }: { severity: DeviceEventSeverity | undefined }) 
     case DeviceEventSeverity.WARNING:
       return <WarningAmberIcon color="primary" aria-label="Warning" />;
     case DeviceEventSeverity.ERROR:
-      return <ErrorOutlinedIcon color="primary" aria-label="Error" />;
+      return <ErrorOutlineIcon color="primary" aria-label="Error" />;
     default:
       return <InfoOutlinedIcon color="primary" aria-label="Info" />;
   }
