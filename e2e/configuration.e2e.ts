@@ -177,6 +177,12 @@ describe('configuration screens', () => {
       .waitFor();
     expect(await deviceValue(page, 'zq_bt/adv_leg_en', 'stored')).toBe('false');
     await screenshot(page, 'configuration-not-now');
+    // Meant to be read at leisure, it still closes at a tap long before its 30 s are up.
+    await page
+      .getByRole('status')
+      .getByText('Device might not work correctly without restart.')
+      .tap();
+    await page.getByRole('status').waitFor({ state: 'detached', timeout: 3_000 });
     await context.close();
   });
 

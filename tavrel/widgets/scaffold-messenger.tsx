@@ -102,35 +102,32 @@ export function ScaffoldMessengerHost({ children }: { children?: ReactNode }) {
   );
 }
 
-function DismissibleSnackBar({
-  shown,
-  onDismiss,
-}: {
-  shown: Shown;
-  onDismiss: (id: number) => void;
-}) {
+/**
+ * Follows a finger on a snack bar: a tap, or a swipe sideways or down past
+ * `swipeDismissDistance`, calls `onDismiss`; a shorter drag springs back.
+ */
+export function useDismissGesture(onDismiss: () => void) {
   const start = useRef<{ x: number; y: number; pointer: number } | undefined>(undefined);
   const [offset, setOffset] = useState({ x: 0, y: 0 });
-  const close = () => onDismiss(shown.id);
 
-  const onPointerDown = (e: ReactPointerEvent<HTMLDivElement>) => {
+  const onPointerDown = (e: ReactPointerEvent<HTMLElement>) => {
     start.current = { x: e.clientX, y: e.clientY, pointer: e.pointerId };
     e.currentTarget.setPointerCapture?.(e.pointerId);
   };
-  const onPointerMove = (e: ReactPointerEvent<HTMLDivElement>) => {
+  const onPointerMove = (e: ReactPointerEvent<HTMLElement>) => {
     const s = start.current;
     if (!s || s.pointer !== e.pointerId) return;
     // Only sideways and downwards follow the finger; up would cover the screen.
     setOffset({ x: e.clientX - s.x, y: Math.max(0, e.clientY - s.y) });
   };
-  const onPointerUp = (e: ReactPointerEvent<HTMLDivElement>) => {
+  const onPointerUp = (e: ReactPointerEvent<HTMLElement>) => {
     const s = start.current;
     start.current = undefined;
     if (!s || s.pointer !== e.pointerId) return;
     const dx = Math.abs(e.clientX - s.x);
     const dy = Math.max(0, e.clientY - s.y);
-    if (dx >= swipeDismissDistance || dy >= swipeDismissDistance) close();
-    else if (dx < tapSlop && Math.abs(e.clientY - s.y) < tapSlop) close();
+    if (dx >= swipeDismissDistance || dy >= swipeDismissDistance) onDismiss();
+    else if (dx < tapSlop && Math.abs(e.clientY - s.y) < tapSlop) onDismiss();
     else setOffset({ x: 0, y: 0 });
   };
   const onPointerCancel = () => {
@@ -139,6 +136,28 @@ function DismissibleSnackBar({
   };
 
   const dragging = offset.x !== 0 || offset.y !== 0;
+  return {
+    handlers: { onPointerDown, onPointerMove, onPointerUp, onPointerCancel },
+    sx: {
+      cursor: 'pointer',
+      touchAction: 'none',
+      userSelect: 'none',
+      transform: `translate(${offset.x}px, ${offset.y}px)`,
+      opacity: dragging ? Math.max(0.3, 1 - Math.abs(offset.x) / 200 - offset.y / 120) : 1,
+      transition: dragging ? 'none' : 'transform 150ms ease-out, opacity 150ms ease-out',
+    },
+  } as const;
+}
+
+function DismissibleSnackBar({
+  shown,
+  onDismiss,
+}: {
+  shown: Shown;
+  onDismiss: (id: number) => void;
+}) {
+  const close = () => onDismiss(shown.id);
+  const gesture = useDismissGesture(close);
   return (
     <Snackbar
       open
@@ -152,20 +171,12 @@ function DismissibleSnackBar({
     >
       <SnackbarContent
         role="status"
-        onPointerDown={onPointerDown}
-        onPointerMove={onPointerMove}
-        onPointerUp={onPointerUp}
-        onPointerCancel={onPointerCancel}
+        {...gesture.handlers}
         sx={{
           width: '100%',
           bgcolor: '#323232',
           color: '#FFFFFF',
-          cursor: 'pointer',
-          touchAction: 'none',
-          userSelect: 'none',
-          transform: `translate(${offset.x}px, ${offset.y}px)`,
-          opacity: dragging ? Math.max(0.3, 1 - Math.abs(offset.x) / 200 - offset.y / 120) : 1,
-          transition: dragging ? 'none' : 'transform 150ms ease-out, opacity 150ms ease-out',
+          ...gesture.sx,
           '& .MuiSnackbarContent-message': { width: '100%' },
         }}
         message={shown.entry.content}

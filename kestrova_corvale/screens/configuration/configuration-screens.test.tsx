@@ -84,6 +84,19 @@ describe('configuration screen', () => {
     expect(mark()).toBe('true');
   });
 
+  it('leaves its 30 s restart warning over the screen below, closed by a tap', async () => {
+    const { manager, navigator } = await open('configuration');
+    await screen.findByTestId('configuration-list');
+    act(() => manager.markAsNeedsRestart());
+    act(() => void navigator.maybePop());
+    fireEvent.click(await screen.findByRole('button', { name: /not now/i }));
+    await waitFor(() => expect(navigator.current.name).toBe('/'));
+    const warning = await screen.findByText('Device might not work correctly without restart.');
+    fireEvent.pointerDown(warning, { pointerId: 1, clientX: 50, clientY: 800 });
+    fireEvent.pointerUp(warning, { pointerId: 1, clientX: 51, clientY: 801 });
+    await waitFor(() => expect(screen.queryByRole('status')).toBeNull());
+  });
+
   it('shows a failed load with its text and leaves with Dismiss', async () => {
     const connectionManager = new FakeConnectionManager();
     const view = renderScreen({ routes, initialRoute: '/', connectionManager });
