@@ -1,7 +1,16 @@
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { createTar } from 'nanotar';
 import { buildSimulatedImage } from 'host_simulator';
-import { map } from 'rxjs';
+import { create } from '@bufbuild/protobuf';
+import { lastValueFrom, map } from 'rxjs';
+import { hashText } from '../../models/firmware/firmware-hashes';
+import {
+  ChipID,
+  DeviceFirmwareImageSchema,
+  FirmwareFlag,
+  FirmwareSlot,
+} from '../../protos/gen/device_firmware_image_pb';
+import { FirmwareType } from '../../protos/gen/firmware_bundle_info_pb';
 import { FirmwareBundle } from '../../models/firmware/firmware-bundle';
 import { FirmwareUpdatePackage } from '../../models/firmware/firmware-update-package';
 import { TransferFinished } from '../../models/transfer-progress';
@@ -15,6 +24,7 @@ import {
   deviceSnapshot,
   LUMET_4G,
   pass,
+  settle,
   UpdateRig,
   warmUpConfigurationSpecs,
 } from './test-fixtures/update-rig';
@@ -142,4 +152,69 @@ describe('bootloader', () => {
     expect(rig.host.controls.requestsTo('cancelFirmwareUpload', LUMET_4G)).toHaveLength(0);
     expect(deviceRequests(rig)).not.toContain('uploadFile(/storage/modem_update_delta.bin)');
   }, 60_000);
+});
+
+describe('image operations in isolation', () => {
+  const image = (slot: FirmwareSlot, flags: FirmwareFlag[]) =>
+    create(DeviceFirmwareImageSchema, {
+      chipID: ChipID.Secondary,
+      slot,
+      flags,
+      hash: new Uint8Array([1]),
+    });
+
+  it.each([
+    [[FirmwareFlag.pending], undefined, true],
+    [[FirmwareFlag.pending, FirmwareFlag.confirmed], undefined, true],
+    [[FirmwareFlag.pending, FirmwareFlag.confirmed], false, false],
+    [[FirmwareFlag.pending], false, true],
+    [[FirmwareFlag.confirmed], undefined, false],
+  ])(
+    'an update slot with flags %j, confirmed %s: earlier update %s',
+    async (flags, confirmed, found) => {
+      rig = new UpdateRig(LUMET_4G);
+      const manager = rig.newManager();
+      const images = [
+        image(FirmwareSlot.primary, [FirmwareFlag.confirmed]),
+        image(FirmwareSlot.secondary, flags),
+      ];
+      expect(
+        manager.hasPreviousOngoingUpdate(images, confirmed === undefined ? {} : { confirmed }),
+      ).toBe(found);
+    },
+  );
+
+  it('uploads nothing when every image is already running, and restarts nothing to verify nothing', async () => {
+    rig = new UpdateRig(LUMET_4G);
+    await rig.connect();
+    const manager = rig.newManager();
+    const [listed] = await settle(rig.source.listAvailableBundles('stable', 'lumet4g'));
+    const updatePackage = await settle(
+      lastValueFrom(
+        rig.source.downloadUpdatePackage([listed], undefined, listed, 'stable', 'lumet4g'),
+      ),
+    );
+    const bundle = (updatePackage as TransferFinished<FirmwareUpdatePackage>).result.bundle;
+    const all = [...bundle.lookupFirmwares(FirmwareType.Application)].map((i) => hashText(i.hash));
+    const from = deviceRequests(rig).length;
+    expect(await settle(manager.uploadBundle(bundle, all))).toEqual([]);
+    expect(await settle(manager.verifyFirmwares([]))).toBe(true);
+    expect(deviceRequests(rig, from)).toEqual(['readFirmwareImages', 'readFirmwareImages']);
+  });
+
+  it('finishes a cancel quietly when nothing is uploading, and reports a gone device', async () => {
+    rig = new UpdateRig(LUMET_4G);
+    await rig.connect();
+    const manager = rig.newManager();
+    await settle(manager.cancelFirmwareUpload());
+    expect(messages().slice(-2)).toEqual([
+      'Firmware upload cancel requested',
+      'Firmware upload cancelled',
+    ]);
+    await settle(rig.connections.disconnect(LUMET_4G));
+    await settle(manager.cancelFirmwareUpload());
+    expect(String((manager.state as FirmwareUpdateManagerStateFinished).error)).toBe(
+      'The requested action requires the device to be connected',
+    );
+  });
 });
