@@ -2,7 +2,7 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { simulator } from './support/app';
+import { longPress, simulator } from './support/app';
 import { baseUrl, launch, phonePage } from './support/browser';
 
 // Lumet Gen2 0424 runs 0.35.0; the local store's newest bundle is 0.36.0 (application,
@@ -200,6 +200,14 @@ describe('firmware update screen', () => {
     await page.getByRole('menuitem', { name: 'Select different version' }).click();
     await page.getByTestId('bundle-row').first().waitFor();
     await shot(page, '32-versions');
+    await longPress(page, '[data-testid=bundle-row] >> nth=0');
+    await page.getByTestId('bundle-details').waitFor();
+    expect(await page.getByTestId('bundle-details').textContent()).toContain(
+      'Bootloader versions: 9, 7',
+    );
+    await shot(page, '33-bundle-details');
+    await page.keyboard.press('Escape');
+    await page.getByTestId('bundle-details').waitFor({ state: 'hidden' });
     await page.getByTestId('bundle-row').filter({ hasText: 'v0.37.0' }).click();
     expect(await page.getByTestId('forced-version').textContent()).toBe('0.37.0');
     await page.getByRole('button', { name: /change/i }).click();
@@ -215,9 +223,13 @@ describe('firmware update screen', () => {
     await page.getByRole('button', { name: /download & update/i }).click();
     await selectorIn(page, 'FirmwareUpdateManagerStateReady').waitFor({ timeout: 30_000 });
     await page.getByRole('button', { name: /perform update/i }).click();
+    await page.getByRole('button', { name: /show advanced details/i }).click();
+    await page.getByTestId('minilog-window').waitFor();
+    await page.getByTestId('total-progress-text').waitFor();
+    await shot(page, '34-details');
     const result = page.getByTestId('firmware-update-result');
     await result.waitFor({ timeout: 240_000 });
-    await shot(page, '33-installed');
+    await shot(page, '35-installed');
     expect([await result.getAttribute('data-outcome'), await result.textContent()]).toEqual([
       'success',
       expect.stringContaining('0.37.0'),

@@ -120,7 +120,7 @@ function notice(t: TavrelLocalizations, state: Selecting): ReactNode {
     return (
       <WarningCard
         title={t.couldNotDetermineCurrentBundle}
-        description="This can happen as a result of previously interrupted or failed firmware update."
+        description={t.partiallyAppliedExplanation}
       />
     );
   }
