@@ -31,6 +31,23 @@ export interface FirmwareBundleCardProps {
   maxWidth?: number | '100%';
 }
 
+const dayMs = 86_400_000;
+
+/**
+ * "Released today", "… yesterday", "… N days ago" or the date, by whole 24-hour periods since
+ * the release: a release 10 hours ago is "today" even when that was before midnight.
+ */
+export function releasedLabel(
+  t: { releaseAge(date: Date, now?: Date): string },
+  release: Date,
+  now = new Date(),
+): string {
+  const wholeDays = Math.max(0, Math.floor((now.getTime() - release.getTime()) / dayMs));
+  // The catalogue counts calendar days; a "now" exactly that many days after the release makes
+  // both counts agree.
+  return t.releaseAge(release, new Date(release.getTime() + wholeDays * dayMs));
+}
+
 /** One firmware version with its role, release age and, when given, its change log. */
 export function FirmwareBundleCard({
   type,
@@ -67,7 +84,7 @@ export function FirmwareBundleCard({
           </Typography>
           {release && (
             <Typography variant="body2" component="span" color="text.secondary">
-              {t.releaseAge(release)}
+              {releasedLabel(t, release)}
             </Typography>
           )}
         </Box>

@@ -19,6 +19,7 @@ import { startTavrel } from '../test-fixtures/tavrel-test-app';
 import { offeredChannels } from './dialogs/channel-selection-dialog';
 import { showFirmwareUpdateFeedbackDialog } from './dialogs/firmware-update-feedback-dialog';
 import { validateFeedback } from './firmware-update-feedback';
+import { releasedLabel } from './firmware-bundle-card';
 import { FirmwareUpdateResultWidget } from './firmware-update-result';
 import { downloadFraction, downloadedText, needsUsbBelow120 } from './firmware-selector';
 import { en } from './test-fixtures/texts';
@@ -71,6 +72,19 @@ describe('selector figures', () => {
     ['1.1.9', KestrovaDeviceModel.lumetGen2, false],
   ])('USB warning for %s on %s: %s', (version, model, shown) => {
     expect(needsUsbBelow120(bundle(version, model))).toBe(shown);
+  });
+});
+
+describe('release label', () => {
+  const now = new Date(2026, 11, 26, 8, 0);
+  const hoursAgo = (h: number) => new Date(now.getTime() - h * 3_600_000);
+  it.each([
+    ['10 hours ago, before midnight', hoursAgo(10), 'Released today'],
+    ['30 hours ago', hoursAgo(30), 'Released yesterday'],
+    ['13 days ago', hoursAgo(13 * 24 + 1), 'Released 13 days ago'],
+    ['14 days ago', hoursAgo(14 * 24 + 1), `Released ${en.formatDate(hoursAgo(14 * 24 + 1))}`],
+  ])('%s', (_, release, text) => {
+    expect(releasedLabel(en, release, now)).toBe(text);
   });
 });
 
