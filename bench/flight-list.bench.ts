@@ -1,4 +1,5 @@
-// The flight list against the size of the flight store, a change of its sort order, and the
+// The flight list (rows, devices and sample counts; samples are read when a screen needs them)
+// against the size of the flight store, a change of its sort order, and the
 // bridge codec's byte encoding. Real SQLite files in a temporary folder; figures are medians of
 // repeated runs with their spread, beside a reference measured in the same run.
 import Database from 'better-sqlite3';
@@ -76,14 +77,16 @@ async function store(flights: number, samples: number) {
   };
 }
 
-/** What the list carries, read with one plain statement per table on a raw connection. */
+/** What the list carries, read with the same plain statements on a raw connection. */
 function rawRead(file: string) {
   const raw = new Database(file, { readonly: true });
   const flights = raw.prepare('SELECT * FROM flights');
   const devices = raw.prepare('SELECT * FROM devices');
-  const samples = raw.prepare('SELECT * FROM telemetry_records');
+  const counts = raw.prepare(
+    'SELECT operation, count(*) AS n FROM telemetry_records GROUP BY operation',
+  );
   return {
-    read: () => [flights.all(), devices.all(), samples.all()],
+    read: () => [flights.all(), devices.all(), counts.all()],
     close: () => raw.close(),
   };
 }
@@ -103,7 +106,7 @@ async function listRow(label: string, flights: number, samples: number, targetMs
   rows.push([
     label,
     ms(r.project),
-    `raw SELECT of the same rows ${ms(r.reference)}`,
+    `raw statements of the same reads ${ms(r.reference)}`,
     `raw/list ${ratio(r.speedRatio)}`,
     targetMs === undefined ? '' : `< ${targetMs} ms`,
     targetMs === undefined ? '' : met(r.project.median < targetMs),

@@ -65,6 +65,16 @@ export class TelemetryRecordManager {
     }
   }
 
+  /** The number of samples of each operation, read from the operation index alone. */
+  async countTelemetryRecordsByOperation(): Promise<Map<string, number>> {
+    const rows = await this.database.run((s) =>
+      s.select(
+        'SELECT operation, count(*) AS sample_count FROM telemetry_records GROUP BY operation',
+      ),
+    );
+    return new Map(rows.map((r) => [String(r.operation), Number(r.sample_count)]));
+  }
+
   /**
    * Every sample of every device in one query, each device's on a timeline that hands out the
    * samples of a time range without another query: the flight list reads all flights at once.

@@ -32,6 +32,11 @@ export interface FlightFields {
   readonly flightName: string;
   readonly status: FlightSynchronizationStatus;
   readonly telemetryRecords?: readonly TelemetryRecord[];
+  /**
+   * How many samples are stored for the flight, on a flight listed without its samples; the
+   * samples themselves are read when a screen needs them.
+   */
+  readonly telemetryCount?: number;
   /** The device held no end for the flight; the end was filled in from what followed. */
   readonly hadMissingEndTime?: boolean;
 }
@@ -106,6 +111,7 @@ export class Flight implements FlightFields {
   readonly flightName: string;
   readonly status: FlightSynchronizationStatus;
   readonly telemetryRecords?: readonly TelemetryRecord[];
+  readonly telemetryCount?: number;
   readonly hadMissingEndTime?: boolean;
 
   constructor(fields: FlightFields) {
@@ -122,6 +128,7 @@ export class Flight implements FlightFields {
     this.flightName = fields.flightName;
     this.status = fields.status;
     this.telemetryRecords = fields.telemetryRecords;
+    this.telemetryCount = fields.telemetryCount;
     this.hadMissingEndTime = fields.hadMissingEndTime;
   }
 
@@ -178,6 +185,21 @@ export class Flight implements FlightFields {
     });
   }
 
+  /** The flight of a stored row for a list: its sample count in place of its samples. */
+  static summaryOfOfflineDatabaseData(
+    row: FlightRow,
+    device: Device,
+    telemetryCount: number,
+  ): Flight {
+    const flight = Flight.fromOfflineDatabaseData(row, device, []);
+    return new Flight({ ...flight.fields(), telemetryRecords: undefined, telemetryCount });
+  }
+
+  /** The same flight carrying its samples. */
+  withTelemetryRecords(records: readonly TelemetryRecord[]): Flight {
+    return new Flight({ ...this.fields(), telemetryRecords: records, telemetryCount: undefined });
+  }
+
   /** Omitted or absent arguments keep the current value, so nothing can be cleared here. */
   copyWith(changes: FlightChanges = {}): Flight {
     return new Flight({
@@ -201,7 +223,8 @@ export class Flight implements FlightFields {
   }
 
   get hasTelemetry(): boolean {
-    return this.telemetryRecords !== undefined && this.telemetryRecords.length > 0;
+    if (this.telemetryRecords !== undefined) return this.telemetryRecords.length > 0;
+    return (this.telemetryCount ?? 0) > 0;
   }
 
   assignDownloadedTelemetry(records: readonly TelemetryRecord[]): Flight {
@@ -269,6 +292,7 @@ export class Flight implements FlightFields {
       flightName: this.flightName,
       status: this.status,
       telemetryRecords: this.telemetryRecords,
+      telemetryCount: this.telemetryCount,
       hadMissingEndTime: this.hadMissingEndTime,
     };
   }

@@ -35,11 +35,35 @@ export class OfflineFlightDataRepositoryImpl extends OfflineFlightDataRepository
     super();
   }
 
-  /**
-   * Three queries whatever the number of flights: the rows, the devices and every sample,
-   * which is then handed to its flights by device and time in memory.
-   */
+  /** Three queries whatever the number of flights; no sample is read. */
   async fetchAllFlights(): Promise<Flight[]> {
+    const counts = await this.telemetryRecordManager.countTelemetryRecordsByOperation();
+    return (await this.listedRows()).map(([row, device]) =>
+      Flight.summaryOfOfflineDatabaseData(row, device, counts.get(row.id) ?? 0),
+    );
+  }
+
+  /**
+   * One read of every sample, handed to the flights by device and time in memory: the same
+   * samples `fetchFlight` gives each of them.
+   */
+  async fetchFlightsWithTelemetry(ids: ReadonlySet<string>): Promise<Flight[]> {
+    const rows = (await this.listedRows()).filter(([row]) => ids.has(row.id));
+    if (rows.length === 0) return [];
+    const timelines = await this.telemetryRecordManager.getTelemetryTimelines();
+    const flights: Flight[] = [];
+    const slicer = new TimeSlicer();
+    for (const [row, device] of rows) {
+      if (slicer.due) await slicer.yield();
+      const telemetry =
+        timelines.get(device.serialNumber)?.between(row.dateStarted, row.dateFinished!) ?? [];
+      flights.push(Flight.fromOfflineDatabaseData(row, device, telemetry));
+    }
+    return flights;
+  }
+
+  /** The rows a list shows (an end time and a device row), each with its device. */
+  private async listedRows(): Promise<[FlightRow, Device][]> {
     const rows = await this.flightsManager.getFlights();
     const devices = new Map(
       (await this.devicesManager.getDevices()).map((d) => [
@@ -47,18 +71,12 @@ export class OfflineFlightDataRepositoryImpl extends OfflineFlightDataRepository
         Device.fromOfflineDatabaseData(d),
       ]),
     );
-    const timelines = await this.telemetryRecordManager.getTelemetryTimelines();
-    const flights: Flight[] = [];
-    const slicer = new TimeSlicer();
+    const listed: [FlightRow, Device][] = [];
     for (const row of rows) {
-      if (slicer.due) await slicer.yield();
       const device = devices.get(row.device);
-      if (!row.dateFinished || !device) continue;
-      const telemetry =
-        timelines.get(device.serialNumber)?.between(row.dateStarted, row.dateFinished) ?? [];
-      flights.push(Flight.fromOfflineDatabaseData(row, device, telemetry));
+      if (row.dateFinished && device) listed.push([row, device]);
     }
-    return flights;
+    return listed;
   }
 
   async fetchFlight(id: string): Promise<Flight | undefined> {

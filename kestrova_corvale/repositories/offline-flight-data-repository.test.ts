@@ -34,7 +34,14 @@ describe('offline flight repository on a real SQLite file', () => {
     await save(flight, 'SN-1');
     await fx.reopen();
 
-    const [back] = await repo().fetchAllFlights();
+    // the list reads the flight without its samples, only their count
+    const [listed] = await repo().fetchAllFlights();
+    expect([listed.telemetryRecords, listed.telemetryCount, listed.hasTelemetry]).toEqual([
+      undefined,
+      3,
+      true,
+    ]);
+    const [back] = await repo().fetchFlightsWithTelemetry(new Set(['f-1']));
     expect(back.id).toBe('f-1');
     expect(back.flightName).toBe('Ridge');
     expect(back.status).toBe(FlightSynchronizationStatus.storedToLocalStorage);
@@ -153,7 +160,7 @@ describe('offline flight repository on a real SQLite file', () => {
     expect(await count('operations')).toBe(2);
     expect(await count('operation_u_a_identifiers')).toBe(2);
     expect(await repo().fetchFlight('f-1')).toBeUndefined();
-    const left = await repo().fetchAllFlights();
+    const left = await repo().fetchFlightsWithTelemetry(new Set(['f-1', 'f-2', 'f-3']));
     expect(left.map((f) => [f.id, f.telemetryRecords?.length])).toEqual(
       expect.arrayContaining([
         ['f-2', 5],
@@ -177,9 +184,9 @@ describe('offline flight repository on a real SQLite file', () => {
 
     await save(f1.copyWith({ flightName: 'again' }), 'SN-1');
     await repo().deleteDumpTelemetry('SN-1', plusSeconds(t0, 15), plusSeconds(t0, 30));
-    const [back] = await repo().fetchAllFlights();
+    const back = await repo().fetchFlight('f-1');
     // 20 s and 30 s lay inside the range, whose ends both count.
-    expect(back.telemetryRecords?.map((r) => r.timestamp)).toEqual([plusSeconds(t0, 10)]);
+    expect(back?.telemetryRecords?.map((r) => r.timestamp)).toEqual([plusSeconds(t0, 10)]);
     expect(
       await repo().fetchDumpFlightTelemetry('SN-1', plusSeconds(t0, 10), plusSeconds(t0, 10)),
     ).toHaveLength(1);

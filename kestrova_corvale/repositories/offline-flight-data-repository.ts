@@ -4,8 +4,15 @@ import type { Flight } from '../models/flight';
 
 /** The one way in and out of the local flight database for the flight screens and holders. */
 export abstract class OfflineFlightDataRepository {
-  /** Every stored flight that has an end time and a device row, with its telemetry. */
+  /**
+   * Every stored flight that has an end time and a device row, as a list shows it: with the
+   * number of its own stored samples in place of the samples, which are read only when needed
+   * (`fetchFlight`, `fetchFlightsWithTelemetry`).
+   */
   abstract fetchAllFlights(): Promise<Flight[]>;
+
+  /** The listed flights of those ids, each with its telemetry, from one read of the samples. */
+  abstract fetchFlightsWithTelemetry(ids: ReadonlySet<string>): Promise<Flight[]>;
 
   abstract fetchFlight(id: string): Promise<Flight | undefined>;
 

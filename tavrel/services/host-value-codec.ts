@@ -80,7 +80,14 @@ export function toBase64(bytes: Uint8Array): string {
 export function fromBase64(text: string): Uint8Array {
   if (typeof NativeUint8Array.fromBase64 === 'function') return NativeUint8Array.fromBase64(text);
   if (NodeBuffer) {
-    // Node skips characters it does not know; the other paths refuse them, and so does this.
+    // Node skips characters it does not know. Padded text decodes to a length known in
+    // advance: any skipped character shows there, and only then is the text checked closely,
+    // so that what the other paths refuse is refused here too.
+    if (text.length % 4 === 0) {
+      const padding = text.endsWith('==') ? 2 : text.endsWith('=') ? 1 : 0;
+      const bytes = NodeBuffer.from(text, 'base64');
+      if (bytes.length === (text.length / 4) * 3 - padding) return new Uint8Array(bytes);
+    }
     return new Uint8Array(NodeBuffer.from(forgivingBase64(text), 'base64'));
   }
   return portableBase64.decode(text);

@@ -100,8 +100,12 @@ describe('flight list', () => {
     await cubit.fetchAllFlights();
     expect(states.every((s) => s instanceof FlightListLoadSuccess)).toBe(true);
     expect(ids(cubit.state)).toEqual(['c', 'b', 'a']);
-    expect(cubit.fetchTelemetryRecords('b')).toHaveLength(4);
-    expect(cubit.fetchTelemetryRecords('c')).toEqual([]);
+    // the list carries no samples; a screen that needs them reads them
+    expect(cubit.fetchTelemetryRecords('b')).toEqual([]);
+    expect(cubit.getFlightById('b').hasTelemetry).toBe(true);
+    expect(await cubit.loadTelemetryRecords('b')).toHaveLength(4);
+    expect(cubit.getFlightById('c').hasTelemetry).toBe(false);
+    expect(await cubit.loadTelemetryRecords('c')).toEqual([]);
   });
 
   it('with no stored flights the list is loaded and empty', async () => {

@@ -83,8 +83,20 @@ export class FlightListCubit extends Cubit<FlightListState> {
     return flight;
   }
 
+  /**
+   * The samples the listed flight carries. A list read from the database carries none: use
+   * `loadTelemetryRecords` there.
+   */
   fetchTelemetryRecords(id: string): TelemetryRecord[] {
     return [...(this.getFlightById(id).telemetryRecords ?? [])];
+  }
+
+  /** The listed flight's samples, read from the database unless the list carries them. */
+  async loadTelemetryRecords(id: string): Promise<TelemetryRecord[]> {
+    const flight = this.getFlightById(id);
+    if (flight.telemetryRecords !== undefined) return [...flight.telemetryRecords];
+    if (!flight.hasTelemetry) return [];
+    return [...((await this.repository.fetchFlight(id))?.telemetryRecords ?? [])];
   }
 
   async fetchAllDevices(): Promise<Device[]> {
@@ -243,6 +255,18 @@ export class FlightListCubit extends Cubit<FlightListState> {
     }
   }
 
+  /** The flights with their samples, read in one go for those the list carries without. */
+  private async withTelemetry(flights: readonly Flight[]): Promise<Flight[]> {
+    const missing = new Set(flights.filter((f) => !f.telemetryRecords).map((f) => f.id));
+    if (missing.size === 0) return [...flights];
+    const read = new Map(
+      (await this.repository.fetchFlightsWithTelemetry(missing)).map((f) => [f.id, f]),
+    );
+    return flights.map((f) =>
+      f.telemetryRecords ? f : f.withTelemetryRecords(read.get(f.id)?.telemetryRecords ?? []),
+    );
+  }
+
   async exportFlights(ids: Iterable<string>, format: ExportFormat): Promise<FlightExportResult> {
     const s = this.state;
     if (!(s instanceof FlightListLoadSuccess)) return FlightExportResult.unavailable;
@@ -251,7 +275,7 @@ export class FlightListCubit extends Cubit<FlightListState> {
     if (chosen.length === 0) return FlightExportResult.unavailable;
     this.emit(new FlightListExporting(s.items, s.filters, s.sortBy));
     try {
-      return await this.exportService.exportFlights(chosen, format);
+      return await this.exportService.exportFlights(await this.withTelemetry(chosen), format);
     } finally {
       // Also after a failure: a list left "exporting" would lock the export dialog.
       this.emit(new FlightListLoadSuccess(s.items, s.filters, s.sortBy));

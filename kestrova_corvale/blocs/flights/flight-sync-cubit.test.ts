@@ -137,7 +137,7 @@ describe('a whole visit', () => {
     ).toBe(true);
     expect(h.store.calls.slice(-2)).toEqual(['clearFlightEvents', 'clearTelemetryRecords']);
 
-    const stored = await h.repository.fetchAllFlights();
+    const stored = await h.repository.fetchFlightsWithTelemetry(new Set([A, B, C]));
     expect(stored.map((f) => f.id).sort()).toEqual([A, B, C]);
     expect(Object.fromEntries(stored.map((f) => [f.id, f.telemetryRecords?.length]))).toEqual({
       [A]: 2,

@@ -1,6 +1,7 @@
-import { lazy, Suspense, useRef, useState, type KeyboardEvent } from 'react';
+import { lazy, Suspense, useEffect, useRef, useState, type KeyboardEvent } from 'react';
 import { format } from 'date-fns';
 import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
 import Divider from '@mui/material/Divider';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
@@ -69,14 +70,44 @@ export function FlightDetailScreen({ flightId }: FlightDetailScreenProps) {
       const points: LatLngLiteral[] = cubit
         .fetchTelemetryRecords(flightId)
         .map((r) => r.toLatLng());
-      return { flight, points };
+      // A list read from the database carries no samples; they are read for this screen.
+      return { flight, points, pending: points.length === 0 && flight.hasTelemetry };
     } catch (e) {
       log.warning(`Flight ${flightId} is not in the list`, e);
       return undefined;
     }
   });
+  const [loaded, setLoaded] = useState<LatLngLiteral[] | undefined>(undefined);
+  useEffect(() => {
+    if (!initial?.pending) return;
+    let shown = true;
+    cubit.loadTelemetryRecords(flightId).then(
+      (records) => {
+        if (shown) setLoaded(records.map((r) => r.toLatLng()));
+      },
+      (e: unknown) => {
+        log.warning(`Reading the samples of flight ${flightId} failed`, e);
+        if (shown) setLoaded([]);
+      },
+    );
+    return () => {
+      shown = false;
+    };
+  }, [cubit, flightId, initial]);
   if (!initial) return <MissingFlight />;
-  return <FlightDetail flight={initial.flight} points={initial.points} />;
+  if (initial.pending && !loaded) return <LoadingFlight title={initial.flight.flightName} />;
+  return <FlightDetail flight={initial.flight} points={loaded ?? initial.points} />;
+}
+
+function LoadingFlight({ title }: { title: string }) {
+  return (
+    <Box sx={{ minHeight: '100%', display: 'flex', flexDirection: 'column' }}>
+      <CircularAppBar title={title} />
+      <Box sx={{ flex: 1, display: 'grid', placeItems: 'center' }}>
+        <CircularProgress aria-label="Loading the flight" />
+      </Box>
+    </Box>
+  );
 }
 
 function MissingFlight() {
