@@ -1,0 +1,86 @@
+// "Saving data..." on the older network device, which has no R-file service: the whole save of
+// its recorded flights in real time against the simulated host, split into the R-file control
+// file pauses (a fixed 2 s after each suspend or resume of writing, in legacy mode), the
+// database writes, and the rest (requests and the simulated transfer time).
+import { performance } from 'node:perf_hooks';
+import { SimulatedHost } from '../host_simulator';
+import { FlightSyncCubit } from '../kestrova_corvale/blocs/flights/flight-sync-cubit';
+import { makeSyncHarness } from '../kestrova_corvale/blocs/flights/test-fixtures/sync-harness';
+import type { ConfigurationManager } from '../tavrel/managers/configuration/configuration-manager';
+import { BluetoothConnectionManager } from '../tavrel/managers/connection/bluetooth-connection-manager';
+import { FlightStoreManagerImpl } from '../tavrel/managers/flight-store/flight-store-manager-impl';
+import { RecordingCloudDataRepository } from '../tavrel/managers/flight-store/test-fixtures/scripted-flight-store-repository';
+import { DeviceFlightStoreRepositoryImpl } from '../tavrel/repositories/flight-store/device-flight-store-repository-impl';
+import { RFileRepositoryImpl } from '../tavrel/repositories/r-file/r-file-repository-impl';
+import { FlightLogProtobufSerializer } from '../tavrel/serializers/flight-log-serializer';
+import { TelemetryLogProtobufSerializer } from '../tavrel/serializers/telemetry-log-serializer';
+import { TestPermissions } from '../tavrel/test-fixtures/test-permissions';
+import { met, printTable } from './support/pairs';
+
+const olderDevice = '0000F5C1187730944108';
+const controlFilePauseMs = 2000;
+
+const host = new SimulatedHost();
+const connections = new BluetoothConnectionManager(host, new TestPermissions());
+await connections.connect(olderDevice);
+for (let i = 0; i < 200 && !connections.getConnectedDevice(olderDevice); i++) {
+  await new Promise((r) => setTimeout(r, 25));
+}
+const h = makeSyncHarness();
+const manager = new FlightStoreManagerImpl(
+  olderDevice,
+  new DeviceFlightStoreRepositoryImpl(
+    new RFileRepositoryImpl(connections),
+    new FlightLogProtobufSerializer(),
+    new TelemetryLogProtobufSerializer(),
+  ),
+  {} as ConfigurationManager, // the availability check is not part of this measure
+  connections,
+  new RecordingCloudDataRepository(),
+);
+const cubit = new FlightSyncCubit(manager, h.repository, h.locator);
+cubit.serialNumber = olderDevice;
+await cubit.checkAvailableFlights();
+await cubit.downloadFlightData();
+
+let databaseMs = 0;
+const write = h.repository.createFlightWithRecords.bind(h.repository);
+h.repository.createFlightWithRecords = async (...args) => {
+  const t = performance.now();
+  try {
+    return await write(...args);
+  } finally {
+    databaseMs += performance.now() - t;
+  }
+};
+const before = host.controls.requests.length;
+const t0 = performance.now();
+await cubit.saveFlightsToLocalStorage();
+const totalMs = performance.now() - t0;
+const requests = host.controls.requests.slice(before);
+const pauses = requests.filter(
+  (r) => r.method === 'uploadFile' && String(r.args?.path ?? '').endsWith('.sus'),
+).length;
+const pauseMs = pauses * controlFilePauseMs;
+const restMs = totalMs - pauseMs - databaseMs;
+
+printTable([
+  [
+    `saving ${cubit.flights.value.length} flights of the older device (no R-file service)`,
+    `${(totalMs / 1000).toFixed(2)} s`,
+    `of it: ${pauses} control-file pauses ${(pauseMs / 1000).toFixed(1)} s, database ${databaseMs.toFixed(0)} ms, requests and transfers ${(restMs / 1000).toFixed(2)} s`,
+    `own work (database) ${(databaseMs / totalMs).toFixed(3)} of the total`,
+    '< 1 s',
+    met(totalMs < 1000),
+  ],
+]);
+console.log(
+  'The pauses are the legacy R-file rule (a fixed 2 s after each write of the control file):' +
+    ' reading the flight events again before the clear, and clearing each of the two files,' +
+    ' suspend and resume writing once each.',
+);
+
+await cubit.close();
+await h.dispose();
+await connections.close();
+host.dispose();
