@@ -162,6 +162,20 @@ describe('configuration screens', () => {
     await context.close();
   });
 
+  it('saves a number typed just before the back button is tapped', async () => {
+    const { context, page } = await phonePage(browser);
+    await expertMode(page);
+    await openTool(page, 'Configuration', 'configuration-screen');
+    await page.getByTestId('configuration-list').waitFor({ timeout: 20_000 });
+    // Left unsubmitted: the tap on Back takes the focus, which writes it on its way out.
+    await tile(page, 'loc_service/interval').getByRole('textbox').fill('1234');
+    await page.getByRole('button', { name: 'Back' }).click();
+    await page.getByTestId('device-screen').waitFor({ state: 'visible', timeout: 15_000 });
+    expect(await deviceValue(page, 'loc_service/interval')).toBe('1234');
+    expect(await deviceValue(page, 'loc_service/interval', 'stored')).toBe('1234');
+    await context.close();
+  });
+
   it('saves without a restart after "Not now" and keeps its warning over the device screen', async () => {
     const { context, page } = await phonePage(browser);
     await openTool(page, 'Configuration', 'configuration-screen');

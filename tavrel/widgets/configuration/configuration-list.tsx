@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Chip from '@mui/material/Chip';
 import Divider from '@mui/material/Divider';
@@ -11,6 +11,7 @@ import { useTavrelThemeOrDefault } from '../../themes/tavrel-theme';
 import { ConfigPreferenceTile } from './config-preference-tile';
 import { ConfigurationSaveHandler } from './configuration-save-handler';
 import { FadingText } from './fading-text';
+import { PendingWrites } from './pending-writes';
 import { useReportedWrite } from './write-failure-report';
 
 export interface ConfigurationListProps {
@@ -23,7 +24,8 @@ export interface ConfigurationListProps {
 export function ConfigurationList({ categories, items }: ConfigurationListProps) {
   const manager = useCubit(ConfigurationManager);
   const { expertMode } = useTavrelThemeOrDefault();
-  const reportedWrite = useReportedWrite();
+  const [pendingWrites] = useState(() => new PendingWrites());
+  const reportedWrite = useReportedWrite(pendingWrites);
 
   const sections = categories
     .filter((category) => !category.onlyExpert || expertMode)
@@ -58,7 +60,7 @@ export function ConfigurationList({ categories, items }: ConfigurationListProps)
     });
 
   return (
-    <ConfigurationSaveHandler>
+    <ConfigurationSaveHandler pendingWrites={pendingWrites}>
       <Box data-testid="configuration-list" sx={{ pb: 20 }}>
         {sections}
       </Box>

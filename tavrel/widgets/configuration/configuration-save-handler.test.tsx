@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { KestrovaDeviceModel } from '../../models/kestrova-device-model';
+import { stringifyJson } from '../../repositories/configuration/json-codec';
 import { ConfigurationWidget } from './configuration-widget';
 import {
   renderConfigurationApp,
@@ -82,6 +83,43 @@ describe('leaving the configuration screen', () => {
     await settle();
     expect(onScreen(app)).toBe('configuration');
     expect(app.device.calls).not.toContain('saveConfiguration');
+  });
+
+  it('waits for a write still on its way when left, then saves it before closing', async () => {
+    const app = await renderScreen();
+    const release = hold(app, 'writeConfiguration');
+    const field = document.querySelector(
+      '[data-testid=config-tile][data-key="app/count"] input',
+    ) as HTMLInputElement;
+    fireEvent.change(field, { target: { value: '9' } });
+    // A tap on the back button takes the focus first, which writes the typed number.
+    act(() => void fireEvent.blur(field));
+    await back(app);
+    expect(onScreen(app)).toBe('configuration');
+    release();
+    await settle();
+    expect(onScreen(app)).toBe('home');
+    expect(stringifyJson(app.device.stored.get('app/count') ?? null)).toBe('9');
+  });
+
+  it('stays when the write on its way at leaving fails, so its report shows', async () => {
+    const app = await renderScreen();
+    app.device.before.set('writeConfiguration', () => {
+      throw new Error('Value refused');
+    });
+    const field = document.querySelector(
+      '[data-testid=config-tile][data-key="app/count"] input',
+    ) as HTMLInputElement;
+    fireEvent.change(field, { target: { value: '9' } });
+    act(() => void fireEvent.blur(field));
+    await back(app);
+    await settle();
+    expect(onScreen(app)).toBe('configuration');
+    expect(screen.getByRole('status').textContent).toContain('app/count');
+    expect(field.value).toBe('5');
+    // Nothing is left to save: the next back closes at once.
+    await back(app);
+    expect(onScreen(app)).toBe('home');
   });
 
   it('closes at once while the device is disconnected, unsaved changes and all', async () => {

@@ -4,6 +4,7 @@ import {
   useContext,
   useRef,
   useState,
+  useSyncExternalStore,
   type PointerEvent as ReactPointerEvent,
   type ReactNode,
 } from 'react';
@@ -30,6 +31,7 @@ import { DeviceConnectionState } from '../../managers/connection/device-connecti
 import { useTavrelLocalizations } from '../../localizations/use-tavrel-localizations';
 import { useScaffoldMessenger, type ScaffoldMessenger } from '../scaffold-messenger';
 import { showProcessResultSnackbar } from '../snackbars';
+import type { PendingWrites } from './pending-writes';
 import { RestartRequiredDialog } from './restart-required-dialog';
 
 const log = Logger.get('tavrel.configuration_save_handler');
@@ -66,7 +68,14 @@ export function bottomSheetModeFor(
  * without power, a sheet while saving, and the guard that saves before the screen is left.
  * Both sheets are drawn from this view's state, so closing them can never close a route.
  */
-export function ConfigurationSaveHandler({ children }: { children?: ReactNode }) {
+export function ConfigurationSaveHandler({
+  children,
+  pendingWrites,
+}: {
+  children?: ReactNode;
+  /** The list's item writes on their way, which leaving waits for. */
+  pendingWrites?: PendingWrites;
+}) {
   const manager = useCubit(ConfigurationManager);
   const [mode, setMode] = useState<BottomSheetMode>('none');
   const [noticeOpen, setNoticeOpen] = useState(false);
@@ -85,7 +94,9 @@ export function ConfigurationSaveHandler({ children }: { children?: ReactNode })
 
   return (
     <>
-      <ConfigurationSaveConfirmation>{children}</ConfigurationSaveConfirmation>
+      <ConfigurationSaveConfirmation pendingWrites={pendingWrites}>
+        {children}
+      </ConfigurationSaveConfirmation>
       <UnsavedNoticeSheet
         open={mode === 'unsavedNotice' && noticeOpen}
         onDismiss={dismissNotice}
@@ -99,7 +110,13 @@ export function ConfigurationSaveHandler({ children }: { children?: ReactNode })
 }
 
 /** Guards leaving the screen while the connected device has unsaved changes or needs a restart. */
-export function ConfigurationSaveConfirmation({ children }: { children?: ReactNode }) {
+export function ConfigurationSaveConfirmation({
+  children,
+  pendingWrites,
+}: {
+  children?: ReactNode;
+  pendingWrites?: PendingWrites;
+}) {
   const manager = useCubit(ConfigurationManager);
   const connectionManager = useCubit(ConnectionManager);
   const navigator = useNavigator();
@@ -121,6 +138,11 @@ export function ConfigurationSaveConfirmation({ children }: { children?: ReactNo
         s.connectionState.get(serialNumber) !== DeviceConnectionState.Connected,
       [serialNumber],
     ),
+  );
+
+  const writing = useSyncExternalStore(
+    pendingWrites?.subscribe ?? noSubscription,
+    () => pendingWrites?.busy ?? false,
   );
 
   const warn = (text: string) =>
@@ -148,10 +170,30 @@ export function ConfigurationSaveConfirmation({ children }: { children?: ReactNo
     await performSave(restart);
   };
 
+  // A write still on its way may leave the configuration unsaved or needing a restart: leave
+  // by what the state says once it has settled. One that failed keeps the user here, where its
+  // report and the device's value show.
+  const leaveAfterWrites = async () => {
+    const allWritten = (await pendingWrites?.settled()) ?? true;
+    if (!allWritten || !screenShown()) return;
+    const state = manager.state;
+    const connected =
+      connectionManager.state.connectionState.get(serialNumber) === DeviceConnectionState.Connected;
+    if (connected && state.restartNeeded) await showDialog();
+    else if (connected && state.unsaved) await performSave(false);
+    else navigator.popRoute(route);
+  };
+
   const onPopRefused = () => {
     // A second back press while the first one's flow runs changes nothing.
     if (leaving.current) return;
-    const flow = restartNeeded ? showDialog() : unsaved ? performSave(false) : undefined;
+    const flow = writing
+      ? leaveAfterWrites()
+      : restartNeeded
+        ? showDialog()
+        : unsaved
+          ? performSave(false)
+          : undefined;
     if (!flow) return;
     leaving.current = true;
     void flow.finally(() => {
@@ -159,10 +201,15 @@ export function ConfigurationSaveConfirmation({ children }: { children?: ReactNo
     });
   };
 
-  usePopGuard({ canPop: disconnected || (!restartNeeded && !unsaved), onPopRefused });
+  usePopGuard({
+    canPop: disconnected || (!restartNeeded && !unsaved && !writing),
+    onPopRefused,
+  });
 
   return <>{children}</>;
 }
+
+const noSubscription = () => () => {};
 
 function restartNeededOf(state: ConfigurationManagerState): boolean {
   return state.restartNeeded;
