@@ -18,6 +18,8 @@ import { renderToolView } from '../agnss/test-fixtures/render-tool-view';
 import { startTavrel } from '../test-fixtures/tavrel-test-app';
 import { offeredChannels } from './dialogs/channel-selection-dialog';
 import { showFirmwareUpdateFeedbackDialog } from './dialogs/firmware-update-feedback-dialog';
+import { showCustomVersionDialog } from './dialogs/custom-version-dialog';
+import { showChannelSelectionDialog } from './dialogs/channel-selection-dialog';
 import { validateFeedback } from './firmware-update-feedback';
 import { releasedLabel } from './firmware-bundle-card';
 import { FirmwareUpdateResultWidget } from './firmware-update-result';
@@ -228,5 +230,73 @@ describe('update result', () => {
     expect(screen.queryByTestId('minilog-window')).toBeNull();
     expect(screen.queryByRole('button', { name: 'Report problem' })).toBeNull();
     expect(screen.getByRole('button', { name: 'Dismiss' })).toBeTruthy();
+  });
+});
+
+describe('version and channel dialogs', () => {
+  it('shows why the bundle list could not be read instead of spinning on', async () => {
+    const manager = {
+      listAvailableBundles: vi.fn(async () => {
+        throw new PlainException('Listing request returned code 404');
+      }),
+    };
+    const { navigator } = renderToolView(locator, () => <p>tool</p>);
+    act(() => {
+      void showCustomVersionDialog(navigator, {
+        channel: 'nightly',
+        productName: 'lumet2',
+        manager: manager as never,
+      });
+    });
+    expect((await screen.findByRole('alert')).textContent).toBe(
+      'Exception: Listing request returned code 404',
+    );
+    expect(screen.queryByLabelText('Loading')).toBeNull();
+  });
+
+  it('greys out obsolete bundles and returns the one tapped', async () => {
+    const old = new CloudFirmwareBundle({ ...bundle('0.9.0'), obsolete: true });
+    const manager = { listAvailableBundles: vi.fn(async () => [bundle('1.1.0'), old]) };
+    const { navigator } = renderToolView(locator, () => <p>tool</p>);
+    let picked: Promise<unknown> = Promise.resolve();
+    act(() => {
+      picked = showCustomVersionDialog(navigator, {
+        channel: 'beta',
+        productName: 'lumet2',
+        manager: manager as never,
+      });
+    });
+    const rows = await screen.findAllByTestId('bundle-row');
+    expect(rows.map((r) => r.getAttribute('aria-disabled'))).toEqual([null, 'true']);
+    fireEvent.pointerDown(rows[0]);
+    fireEvent.pointerUp(rows[0]);
+    fireEvent.click(rows[0]);
+    expect(((await picked) as CloudFirmwareBundle).version).toBe('1.1.0');
+    expect(manager.listAvailableBundles).toHaveBeenCalledWith('beta', 'lumet2');
+  });
+
+  it('falls back to the current channel alone when the channel list fails, and checks it again', async () => {
+    const manager = {
+      listChannels: vi.fn(async () => {
+        throw new PlainException('offline');
+      }),
+      checkForUpdates: vi.fn(async () => {}),
+      forceAvailableBundle: vi.fn(),
+    };
+    const { navigator } = renderToolView(locator, () => <p>tool</p>);
+    act(() => {
+      showChannelSelectionDialog(navigator, {
+        channel: 'test',
+        productName: 'lumet2',
+        manager: manager as never,
+      });
+    });
+    const select = await screen.findByRole('combobox');
+    expect(select.textContent).toBe('test');
+    expect(screen.queryByTestId('channel-more')).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: 'Change' }));
+    expect(manager.checkForUpdates).toHaveBeenCalledWith('test', 'lumet2');
+    expect(manager.forceAvailableBundle).not.toHaveBeenCalled();
+    expect(navigator.routes.length).toBe(2);
   });
 });
