@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { act, fireEvent, screen, within } from '@testing-library/react';
+import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { ConfigurationWidget } from './configuration-widget';
 import { renderConfigurationApp, settle } from './test-fixtures/configuration-test-app';
 
@@ -134,10 +134,8 @@ describe('configuration list', () => {
     expect(screen.getByTestId('device-disconnected-screen')).toBeTruthy();
     app.device.running.set('app/name', 'renamed');
     app.setConnected(true);
-    await settle();
-    await act(async () => {
-      await new Promise((resolve) => setTimeout(resolve, 0));
-    });
-    expect((tile('app/name').getByRole('textbox') as HTMLInputElement).value).toBe('renamed');
+    await waitFor(() =>
+      expect((tile('app/name').getByRole('textbox') as HTMLInputElement).value).toBe('renamed'),
+    );
   });
 });
