@@ -50,6 +50,12 @@ describe('base64 of the platform and the portable one', () => {
     expect(portableBase64.decode(text)).toEqual(bytes);
   });
 
+  it.each([3, 100_000])('gives %d bytes that own their memory, whatever Node pools', (n) => {
+    const bytes = fromBase64(toBase64(bytesOf(n)));
+    expect(bytes.constructor).toBe(Uint8Array);
+    expect([bytes.byteOffset, bytes.buffer.byteLength]).toEqual([0, n]);
+  });
+
   it('encodes a view into a larger buffer by the view alone', () => {
     const whole = bytesOf(64);
     expect(toBase64(whole.subarray(10, 13))).toBe(toBase64(Uint8Array.from(whole.slice(10, 13))));

@@ -77,6 +77,16 @@ export function toBase64(bytes: Uint8Array): string {
   return portableBase64.encode(bytes);
 }
 
+/**
+ * A plain Uint8Array over Node's bytes: a view where the Buffer owns its memory, a copy where
+ * it shares Node's small-buffer pool (whose other bytes are no one's business).
+ */
+function plainBytes(bytes: Uint8Array): Uint8Array {
+  return bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength
+    ? new Uint8Array(bytes.buffer, 0, bytes.byteLength)
+    : new Uint8Array(bytes);
+}
+
 export function fromBase64(text: string): Uint8Array {
   if (typeof NativeUint8Array.fromBase64 === 'function') return NativeUint8Array.fromBase64(text);
   if (NodeBuffer) {
@@ -86,9 +96,9 @@ export function fromBase64(text: string): Uint8Array {
     if (text.length % 4 === 0) {
       const padding = text.endsWith('==') ? 2 : text.endsWith('=') ? 1 : 0;
       const bytes = NodeBuffer.from(text, 'base64');
-      if (bytes.length === (text.length / 4) * 3 - padding) return new Uint8Array(bytes);
+      if (bytes.length === (text.length / 4) * 3 - padding) return plainBytes(bytes);
     }
-    return new Uint8Array(NodeBuffer.from(forgivingBase64(text), 'base64'));
+    return plainBytes(NodeBuffer.from(forgivingBase64(text), 'base64'));
   }
   return portableBase64.decode(text);
 }
