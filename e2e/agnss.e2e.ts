@@ -116,6 +116,31 @@ describe('A-GNSS screen', () => {
     await context.close();
   });
 
+  it('checks the settings again after a reconnect and offers the update, not an error', async () => {
+    const { context, page } = await phonePage(browser);
+    await page.goto(baseUrl());
+    await openAgnss(page);
+    await page.getByTestId('agnss-update-estimate').waitFor({ timeout: 20_000 });
+
+    await page.evaluate((s) => {
+      (
+        window.corvaleSimulator as { controls: { disconnect(s: string): void } }
+      ).controls.disconnect(s);
+    }, serial);
+    await page.getByRole('button', { name: 'Reconnect' }).click();
+    // The check reaches Idle or the error view; settle on whichever comes, then look.
+    await page
+      .locator('[data-testid=agnss-update-estimate],[data-testid=agnss-update-error]')
+      .first()
+      .waitFor({ timeout: 20_000 });
+    await page.waitForTimeout(500);
+    expect(await page.getByTestId('agnss-update-error').count()).toBe(0);
+    expect(await page.getByTestId('agnss-update-estimate').getByRole('heading').textContent()).toBe(
+      'Never updated',
+    );
+    await context.close();
+  });
+
   it('says so when the store is down and keeps the last update time', async () => {
     const { context, page } = await phonePage(browser);
     const earlier = hoursAgo(3);

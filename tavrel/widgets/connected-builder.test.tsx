@@ -5,6 +5,7 @@ import { ConnectedBuilder } from './connected-builder';
 import { ConnectionStateBuilder } from './connection-state-builder';
 import { DeviceConnectionState } from '../managers/connection/device-connection-state';
 import { ConnectionManager } from '../managers/connection/connection-manager';
+import { globalEventChannel } from '../managers/connection/bluetooth-connection-manager';
 import { BluetoothDeviceState } from '../protos/gen/bluetooth_device_info_pb';
 import type { ScriptedHost } from '../test-fixtures/scripted-host';
 import { deviceInfoBytes } from '../test-fixtures/wire';
@@ -29,6 +30,14 @@ function shown(): string {
   return 'nothing';
 }
 
+/** The host hands over the device objects of these serial numbers. */
+function manage(...serials: string[]) {
+  host.emit(
+    globalEventChannel('managedDevices'),
+    serials.map((s) => deviceInfoBytes(s)),
+  );
+}
+
 function renderGate(onConnected = vi.fn()) {
   render(
     <TestRoot locator={locator}>
@@ -50,6 +59,7 @@ describe('ConnectedBuilder', () => {
 
   it('follows one device through its link states and reports the connect once', () => {
     const onConnected = renderGate();
+    act(() => manage(serial));
     const steps: [BluetoothDeviceState, string][] = [
       [BluetoothDeviceState.Connecting, 'connecting'],
       [BluetoothDeviceState.Connected, 'content'],
@@ -65,6 +75,7 @@ describe('ConnectedBuilder', () => {
   });
 
   it('reports every new change into Connected, but not a connected device it started with', () => {
+    manage(serial);
     reportDeviceStates(host, { [serial]: BluetoothDeviceState.Connected });
     const onConnected = renderGate();
     expect(shown()).toBe('content');
@@ -72,6 +83,26 @@ describe('ConnectedBuilder', () => {
 
     act(() => reportDeviceStates(host, { [serial]: BluetoothDeviceState.Disconnected }));
     act(() => reportDeviceStates(host, { [serial]: BluetoothDeviceState.Connected }));
+    expect(onConnected).toHaveBeenCalledTimes(1);
+  });
+
+  it('reports a link the host calls up before it hands over the device once the device is there', () => {
+    const onConnected = renderGate();
+    act(() => reportDeviceStates(host, { [serial]: BluetoothDeviceState.Connected }));
+    expect(shown()).toBe('content');
+    // Work started now would find no device and fail with DeviceDisconnected.
+    expect(onConnected).not.toHaveBeenCalled();
+    act(() => manage(serial));
+    expect(onConnected).toHaveBeenCalledTimes(1);
+    act(() => manage(serial, 'KS-0099'));
+    expect(onConnected).toHaveBeenCalledTimes(1);
+
+    // A link that drops again before its device arrives reports nothing.
+    act(() => manage());
+    act(() => reportDeviceStates(host, { [serial]: BluetoothDeviceState.Disconnected }));
+    act(() => reportDeviceStates(host, { [serial]: BluetoothDeviceState.Connected }));
+    act(() => reportDeviceStates(host, { [serial]: BluetoothDeviceState.Disconnected }));
+    act(() => manage(serial));
     expect(onConnected).toHaveBeenCalledTimes(1);
   });
 

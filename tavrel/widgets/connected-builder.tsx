@@ -1,7 +1,8 @@
-import { useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { Logger } from 'foundation/logging';
 import { useCubit } from 'foundation/cubit';
 import { ConnectionManager } from '../managers/connection/connection-manager';
+import type { ConnectionManagerState } from '../managers/connection/connection-manager-state';
 import { DeviceConnectionState } from '../managers/connection/device-connection-state';
 import { ConnectionStateBuilder } from './connection-state-builder';
 import { DeviceConnectingScreen } from './device-connecting-screen';
@@ -13,7 +14,10 @@ export interface ConnectedBuilderProps {
   serialNumber: string;
   /** The content, shown only while the device is connected. */
   builder: () => ReactNode;
-  /** Runs on every change into `Connected`, not when the gate first shows a connected device. */
+  /**
+   * Runs on every change into `Connected`, not when the gate first shows a connected device;
+   * once the manager holds the device object, so the work it starts can reach the device.
+   */
   onConnected?: () => void;
 }
 
@@ -21,6 +25,28 @@ export function ConnectedBuilder({ serialNumber, builder, onConnected }: Connect
   const manager = useCubit(ConnectionManager);
   // Kept here: the disconnected screen is replaced by the connecting one while a reconnect runs.
   const [reconnectFailure, setReconnectFailure] = useState<string | undefined>(undefined);
+  const stopWaiting = useRef<(() => void) | undefined>(undefined);
+  useEffect(() => () => stopWaiting.current?.(), []);
+
+  const holdsDevice = (state: ConnectionManagerState) =>
+    state.connectedDevices.has(serialNumber) ||
+    manager.getConnectedDevice(serialNumber) !== undefined;
+
+  const reportConnected = (callback: () => void) => {
+    if (holdsDevice(manager.state)) return callback();
+    // The host may report the link up before it hands over the device: wait for the device
+    // while the link stays up.
+    const stop = manager.listen((state) => {
+      if (state.connectionState.get(serialNumber) !== DeviceConnectionState.Connected) {
+        stop();
+        return;
+      }
+      if (!holdsDevice(state)) return;
+      stop();
+      callback();
+    });
+    stopWaiting.current = stop;
+  };
 
   const reconnect = async () => {
     setReconnectFailure(undefined);
@@ -36,9 +62,11 @@ export function ConnectedBuilder({ serialNumber, builder, onConnected }: Connect
     <ConnectionStateBuilder
       serialNumber={serialNumber}
       onStateChanged={(state) => {
+        stopWaiting.current?.();
+        stopWaiting.current = undefined;
         if (state !== DeviceConnectionState.Connected) return;
         setReconnectFailure(undefined);
-        onConnected?.();
+        if (onConnected) reportConnected(onConnected);
       }}
       builder={(state) => {
         switch (state) {
