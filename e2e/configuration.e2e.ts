@@ -162,7 +162,7 @@ describe('configuration screens', () => {
     await context.close();
   });
 
-  it('saves a number typed just before the back button is tapped', async () => {
+  it('saves a number still being typed when the screen is left', async () => {
     const { context, page } = await phonePage(browser);
     await expertMode(page);
     await openTool(page, 'Configuration', 'configuration-screen');
@@ -173,6 +173,14 @@ describe('configuration screens', () => {
     await page.getByTestId('device-screen').waitFor({ state: 'visible', timeout: 15_000 });
     expect(await deviceValue(page, 'loc_service/interval')).toBe('1234');
     expect(await deviceValue(page, 'loc_service/interval', 'stored')).toBe('1234');
+
+    // The system back leaves the field without taking its focus; what it holds is saved too.
+    await page.getByRole('button', { name: 'Configuration', exact: true }).click();
+    await page.getByTestId('configuration-list').waitFor({ timeout: 20_000 });
+    await tile(page, 'loc_service/interval').getByRole('textbox').fill('4321');
+    await page.goBack();
+    await page.getByTestId('device-screen').waitFor({ state: 'visible', timeout: 15_000 });
+    expect(await deviceValue(page, 'loc_service/interval', 'stored')).toBe('4321');
     await context.close();
   });
 

@@ -102,6 +102,33 @@ describe('leaving the configuration screen', () => {
     expect(stringifyJson(app.device.stored.get('app/count') ?? null)).toBe('9');
   });
 
+  it('writes and saves the text still being typed when the system back leaves', async () => {
+    const app = await renderScreen();
+    const field = document.querySelector(
+      '[data-testid=config-tile][data-key="app/count"] input',
+    ) as HTMLInputElement;
+    act(() => field.focus());
+    fireEvent.change(field, { target: { value: '9' } });
+    // The system back takes no focus: the field is still being typed in.
+    await back(app);
+    await settle();
+    expect(onScreen(app)).toBe('home');
+    expect(stringifyJson(app.device.stored.get('app/count') ?? null)).toBe('9');
+  });
+
+  it('leaves at once from a field being typed in when nothing changed', async () => {
+    const app = await renderScreen();
+    const field = document.querySelector(
+      '[data-testid=config-tile][data-key="app/count"] input',
+    ) as HTMLInputElement;
+    act(() => field.focus());
+    await back(app);
+    await settle();
+    expect(onScreen(app)).toBe('home');
+    expect(app.device.calls).not.toContain('writeConfiguration');
+    expect(app.device.calls).not.toContain('saveConfiguration');
+  });
+
   it('stays when the write on its way at leaving fails, so its report shows', async () => {
     const app = await renderScreen();
     app.device.before.set('writeConfiguration', () => {

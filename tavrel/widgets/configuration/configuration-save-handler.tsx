@@ -5,6 +5,7 @@ import {
   useRef,
   useState,
   useSyncExternalStore,
+  type FocusEvent as ReactFocusEvent,
   type PointerEvent as ReactPointerEvent,
   type ReactNode,
 } from 'react';
@@ -140,6 +141,15 @@ export function ConfigurationSaveConfirmation({
     ),
   );
 
+  // A text field writes when it is left; the system back leaves it without taking the focus.
+  const list = useRef<HTMLDivElement | null>(null);
+  const [typing, setTyping] = useState(false);
+  const trackTyping = (e: ReactFocusEvent) => {
+    if (e.target instanceof HTMLInputElement && e.target.type === 'text') {
+      setTyping(e.type === 'focus');
+    }
+  };
+
   const writing = useSyncExternalStore(
     pendingWrites?.subscribe ?? noSubscription,
     () => pendingWrites?.busy ?? false,
@@ -174,6 +184,9 @@ export function ConfigurationSaveConfirmation({
   // by what the state says once it has settled. One that failed keeps the user here, where its
   // report and the device's value show.
   const leaveAfterWrites = async () => {
+    const active = document.activeElement;
+    // Left, the field writes what it holds, as a tap elsewhere would have it do.
+    if (active instanceof HTMLElement && list.current?.contains(active)) active.blur();
     const allWritten = (await pendingWrites?.settled()) ?? true;
     if (!allWritten || !screenShown()) return;
     const state = manager.state;
@@ -187,13 +200,14 @@ export function ConfigurationSaveConfirmation({
   const onPopRefused = () => {
     // A second back press while the first one's flow runs changes nothing.
     if (leaving.current) return;
-    const flow = writing
-      ? leaveAfterWrites()
-      : restartNeeded
-        ? showDialog()
-        : unsaved
-          ? performSave(false)
-          : undefined;
+    const flow =
+      writing || typing
+        ? leaveAfterWrites()
+        : restartNeeded
+          ? showDialog()
+          : unsaved
+            ? performSave(false)
+            : undefined;
     if (!flow) return;
     leaving.current = true;
     void flow.finally(() => {
@@ -202,11 +216,15 @@ export function ConfigurationSaveConfirmation({
   };
 
   usePopGuard({
-    canPop: disconnected || (!restartNeeded && !unsaved && !writing),
+    canPop: disconnected || (!restartNeeded && !unsaved && !writing && !typing),
     onPopRefused,
   });
 
-  return <>{children}</>;
+  return (
+    <Box ref={list} onFocus={trackTyping} onBlur={trackTyping} sx={{ display: 'contents' }}>
+      {children}
+    </Box>
+  );
 }
 
 const noSubscription = () => () => {};
