@@ -130,6 +130,7 @@ export function buildBundle(product: string, bundle: StoreBundle): BuiltBundle {
   }
   const info = create(FirmwareBundleInfoSchema, {
     version: bundle.version,
+    released: Math.floor(Date.parse(bundle.release) / 1000),
     changelog: bundle.changelog ?? `Release ${bundle.version}`,
     firmwareList,
     configList: bundle.configPatch ? [create(ConfigInfoSchema, { fileName: configFile })] : [],
