@@ -124,6 +124,31 @@ describe('storage overview', () => {
     await context.close();
   });
 
+  it('shows no error on the way in while the first readings are still to come', async () => {
+    const { context, page } = await phonePage(browser);
+    await page.goto(baseUrl());
+    await page.locator(`[data-testid=device-card][data-serial="${serial}"]`).click();
+    await page
+      .locator('[data-testid=device-header][data-connection-state=Connected]')
+      .waitFor({ timeout: 25_000 });
+    // Every view the screen passes through, however briefly.
+    await page.evaluate(() => {
+      const seen: string[] = [];
+      (window as unknown as { storageViews: string[] }).storageViews = seen;
+      new MutationObserver(() => {
+        for (const id of ['storage-failed', 'storage-loaded']) {
+          if (document.querySelector(`[data-testid=${id}]`) && seen.at(-1) !== id) seen.push(id);
+        }
+      }).observe(document.body, { subtree: true, childList: true });
+    });
+    await page.getByText('Storage Overview').click();
+    await page.getByTestId('storage-loaded').waitFor({ timeout: 20_000 });
+    expect(
+      await page.evaluate(() => (window as unknown as { storageViews: string[] }).storageViews),
+    ).toEqual(['storage-loaded']);
+    await context.close();
+  });
+
   it('a dismissed confirmation clears nothing, and a clear during flight is not offered', async () => {
     const { context, page } = await phonePage(browser);
     await page.goto(baseUrl());

@@ -14,6 +14,7 @@ import { ConfigurationManager } from '../../managers/configuration/configuration
 import {
   ConfigurationManagerStateLoaded,
   ConfigurationManagerStateLoading,
+  ConfigurationManagerStateNotLoaded,
 } from '../../managers/configuration/configuration-manager-state';
 import { FlightControlManager } from '../../managers/flight-control/flight-control-manager';
 import {
@@ -25,6 +26,7 @@ import {
   StorageManagerStateFailed,
   StorageManagerStateLoaded,
   StorageManagerStateLoading,
+  StorageManagerStateNotLoaded,
 } from '../../managers/storage/storage-manager-state';
 import { TroubleshootingManager } from '../../managers/troubleshooting/troubleshooting-manager';
 import type { DeviceProperties } from '../../models/device-properties';
@@ -115,9 +117,13 @@ function ConnectedStorageContent(props: StorageManagementWidgetProps) {
   ) {
     return <LoadedStorageView {...props} />;
   }
+  // Nothing read yet is a reading about to start (the screen's entry asks for both, one after
+  // the other), not a failure: the error view must not flash up on the way in.
   if (
     storageState instanceof StorageManagerStateLoading ||
-    configurationState instanceof ConfigurationManagerStateLoading
+    storageState instanceof StorageManagerStateNotLoaded ||
+    configurationState instanceof ConfigurationManagerStateLoading ||
+    configurationState instanceof ConfigurationManagerStateNotLoaded
   ) {
     return (
       <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 2, pt: 8 }}>
