@@ -223,11 +223,18 @@ describe('clearDiagnosticFiles', () => {
       { method: 'clearRFile', serialNumber: networkDevice, times: 3 },
       '3011',
     );
+    const seen = record(rig);
     // The device log and the crash dumps fail and are passed over; the u-blox log ends the task.
     await expect(settle(rig.manager.clearDiagnosticFiles())).rejects.toMatchObject({
       code: '3011',
     });
-    expect(rig.manager.state).toBeInstanceOf(TroubleshootingManagerStateIdle);
+    expect(seen).toEqual([
+      'clearingDiagnosticFiles 0',
+      'clearingCrashDumps 0.33',
+      'clearingUbloxLogs 0.66',
+      'idle',
+    ]);
+    expect(link.host.controls.requestsTo('clearRFile', networkDevice)).toHaveLength(3);
   });
 });
 
