@@ -107,7 +107,7 @@ describe('identification screen', () => {
 
     // Typed again, the secret part shows only on request.
     await secretInput(page).pressSequentially(secretPart);
-    expect(await page.locator('body').innerText()).not.toContain(secretPart);
+    expect(await secretInput(page).getAttribute('type')).toBe('password');
     await page.getByRole('button', { name: 'Show secret part' }).click();
     expect(await secretInput(page).getAttribute('type')).toBe('text');
     await page.getByRole('button', { name: 'Hide secret part' }).click();
