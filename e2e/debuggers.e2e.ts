@@ -162,4 +162,38 @@ describe('debug views', () => {
     );
     await context.close();
   });
+  it('unchecks Listen to updates when the link drops, and follows events again once checked', async () => {
+    const { context, page } = await expertPage(browser);
+    await page.locator(`[data-testid=device-card][data-serial="${serial}"]`).click();
+    await page
+      .locator('[data-testid=device-header][data-connection-state=Connected]')
+      .waitFor({ timeout: 25_000 });
+    await page.getByRole('button', { name: 'Event Debugger' }).click();
+    await page.getByTestId('event-debugger').waitFor();
+    const listen = page.getByLabel('Listen to updates');
+    await listen.click();
+    await page.waitForFunction(
+      () => (document.querySelector('input[type=checkbox]') as HTMLInputElement | null)?.checked,
+    );
+
+    await simulator(page, 'disconnect', serial);
+    await page.getByRole('button', { name: 'Reconnect' }).click();
+    await page.getByTestId('event-debugger').waitFor({ timeout: 20_000 });
+    // The device forgot the switch with the link; the box must not claim otherwise.
+    expect(await listen.isChecked()).toBe(false);
+
+    await listen.click();
+    await page.waitForFunction(
+      () => (document.querySelector('input[type=checkbox]') as HTMLInputElement | null)?.checked,
+    );
+    await simulator(page, 'raiseEvent', serial, { code: 768, message: 'After the reconnect' });
+    await page.waitForFunction(
+      () =>
+        document.querySelector('[data-testid=event-description]')?.textContent ===
+        'DEVICE_LOW_BATTERY\nCode: 0\nAfter the reconnect',
+      undefined,
+      { timeout: 10_000 },
+    );
+    await context.close();
+  });
 });

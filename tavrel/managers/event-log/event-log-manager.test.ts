@@ -13,6 +13,7 @@ import {
   serial,
   type ScriptedDeviceLink,
 } from '../device/test-fixtures/scripted-device-link';
+import { DeviceConnectionState } from '../connection/device-connection-state';
 import { deviceEventsChannel, EventLogManager } from './event-log-manager';
 import { DeviceEventManagerStatus } from './event-log-manager-state';
 
@@ -171,6 +172,31 @@ describe('EventLogManager notifications', () => {
     await switching;
     expect(manager.state.notificationsEnabled).toBe(enabled);
     expect(link.host.methods().at(-1)).toBe(method);
+  });
+
+  it('counts notifications as off once the link drops, since the device forgets them', async () => {
+    const linkState = (state: DeviceConnectionState) =>
+      link.connection.emit({
+        ...link.connection.state,
+        connectionState: new Map([[serial, state]]),
+      });
+    linkState(DeviceConnectionState.Connected);
+    link.host.answer('enableEventNotifications', null, deviceChannel);
+    await manager.enableEventNotifications();
+    // Another device's link or a repeated state changes nothing.
+    link.connection.emit({
+      ...link.connection.state,
+      connectionState: new Map([
+        [serial, DeviceConnectionState.Connected],
+        ['KS-0099', DeviceConnectionState.Disconnected],
+      ]),
+    });
+    expect(manager.state.notificationsEnabled).toBe(true);
+
+    linkState(DeviceConnectionState.Disconnected);
+    expect(manager.state.notificationsEnabled).toBe(false);
+    linkState(DeviceConnectionState.Connected);
+    expect(manager.state.notificationsEnabled).toBe(false);
   });
 
   it.each([

@@ -10,6 +10,7 @@ import {
 import { decodeWire } from '../../protos/wire-decode';
 import type { HostChannels, HostValue } from '../../services/host-channels';
 import type { ConnectionManager } from '../connection/connection-manager';
+import { DeviceConnectionState } from '../connection/device-connection-state';
 import { DeviceEventManagerStatus, EventLogManagerState } from './event-log-manager-state';
 
 /** The host's one global stream of live device events. */
@@ -36,6 +37,8 @@ export class EventLogManager extends Cubit<EventLogManagerState> {
   private readonly log = Logger.get('tavrel.event_log_manager');
   private buffer: DeviceEventWithMeta[] = [];
   private readonly subscription: Subscription;
+  private readonly linkWatch: Subscription;
+  private linkUp: boolean;
 
   constructor(
     private readonly connectionManager: ConnectionManager,
@@ -47,6 +50,23 @@ export class EventLogManager extends Cubit<EventLogManagerState> {
       next: (event) => this.onLiveEvent(event),
       error: (error: unknown) => this.log.severe('Device event stream failed', error),
     });
+    this.linkUp = this.isLinkUp(connectionManager.state.connectionState);
+    this.linkWatch = connectionManager.stream.subscribe((state) =>
+      this.onLinkState(this.isLinkUp(state.connectionState)),
+    );
+  }
+
+  private isLinkUp(states: ReadonlyMap<string, DeviceConnectionState>): boolean {
+    return states.get(this.serialNumber) === DeviceConnectionState.Connected;
+  }
+
+  /** A device forgets its notification switch with its link: after a drop it sends nothing. */
+  private onLinkState(up: boolean): void {
+    const dropped = this.linkUp && !up;
+    this.linkUp = up;
+    if (dropped && this.state.notificationsEnabled && !this.isClosed) {
+      safeEmit(this, this.state.copyWith({ notificationsEnabled: false }));
+    }
   }
 
   /** Decoded events; one that cannot be read is logged and skipped. */
@@ -131,6 +151,7 @@ export class EventLogManager extends Cubit<EventLogManagerState> {
 
   override async close(): Promise<void> {
     this.subscription.unsubscribe();
+    this.linkWatch.unsubscribe();
     await super.close();
   }
 }
