@@ -227,7 +227,8 @@ describe('storage overview', () => {
     await failed.waitFor({ timeout: 20_000 });
     expect(await failed.textContent()).toContain('3011');
     await failed.getByText('Firmware update might be necessary').waitFor();
-    await failed.getByRole('button', { name: /go to firmware update/i }).waitFor();
+    await failed.getByRole('button', { name: /go to firmware update/i }).click();
+    await page.getByTestId('firmware-update-screen').waitFor();
     await context.close();
   });
 });
