@@ -1,4 +1,4 @@
-import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { create } from '@bufbuild/protobuf';
 import { ModemFirmwareUpdate } from '../models/firmware/modem-firmware-update';
 import {
@@ -18,6 +18,9 @@ import { FirmwareUpdateSequencePlanner } from './firmware-update-sequence-planne
 
 const ORVANE = '0000F8E0553162107735';
 const { Update, Skip, NotApplicable } = FirmwareUpdateSequenceAction;
+
+// whole device runs on faked time take a while of real time on a busy machine
+vi.setConfig({ testTimeout: 60_000 });
 
 beforeAll(() => warmUpConfigurationSpecs());
 

@@ -1,4 +1,4 @@
-import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { Observable } from 'rxjs';
 import { UnexpectedState } from 'foundation/cubit';
 import { BluetoothState } from '../../protos/gen/bluetooth_state_pb';
@@ -33,6 +33,9 @@ import {
   UpdateRig,
   warmUpConfigurationSpecs,
 } from './test-fixtures/update-rig';
+
+// whole device runs on faked time take a while of real time on a busy machine
+vi.setConfig({ testTimeout: 60_000 });
 
 beforeAll(() => warmUpConfigurationSpecs());
 

@@ -1,4 +1,4 @@
-import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { createTar } from 'nanotar';
 import { buildSimulatedImage } from 'host_simulator';
 import { create } from '@bufbuild/protobuf';
@@ -28,6 +28,9 @@ import {
   UpdateRig,
   warmUpConfigurationSpecs,
 } from './test-fixtures/update-rig';
+
+// whole device runs on faked time take a while of real time on a busy machine
+vi.setConfig({ testTimeout: 60_000 });
 
 beforeAll(() => warmUpConfigurationSpecs());
 

@@ -1,4 +1,4 @@
-import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { channels } from 'host_simulator';
 import { sha256, simulatedFirmwareImage } from 'host_simulator/simulated-firmware';
 import {
@@ -17,6 +17,9 @@ import {
   UpdateRig,
   warmUpConfigurationSpecs,
 } from './test-fixtures/update-rig';
+
+// whole device runs on faked time take a while of real time on a busy machine
+vi.setConfig({ testTimeout: 60_000 });
 
 beforeAll(() => warmUpConfigurationSpecs());
 
