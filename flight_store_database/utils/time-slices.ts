@@ -12,7 +12,9 @@ export function yieldToEventLoop(): Promise<void> {
 export class TimeSlicer {
   private started = performance.now();
 
-  constructor(readonly sliceMs = 8) {}
+  // Well under the 50 ms that counts as a long task, yet long enough that the pauses between
+  // slices (a timer takes at least 1–4 ms to come back) stay a small share of the work.
+  constructor(readonly sliceMs = 16) {}
 
   /** True when the slice is used up; the caller then awaits `yield()`. */
   get due(): boolean {
