@@ -179,6 +179,41 @@ describe('storage overview', () => {
     await context.close();
   });
 
+  it('a clear that ends after the screen was left shows no snack bar', async () => {
+    const { context, page } = await phonePage(browser);
+    await page.goto(baseUrl());
+    await openStorage(page);
+    await simulator(
+      page,
+      'delayReply',
+      { method: 'clearRFile', serialNumber: serial, times: 1 },
+      1500,
+    );
+    await confirmClear(page, 'Diagnostic logs');
+    await page.getByTestId('troubleshooting-bottom-sheet').waitFor();
+    await page.getByRole('button', { name: 'Back' }).click();
+    await page.getByTestId('storage-screen').waitFor({ state: 'detached' });
+    // The log, the crash dumps (when there are any) and the u-blox log are cleared by then.
+    await page.waitForFunction(
+      (s) =>
+        (
+          window.corvaleSimulator as {
+            controls: { requestsTo(method: string, serial: string): unknown[] };
+          }
+        ).controls.requestsTo('clearRFile', s).length >= 2,
+      serial,
+      { timeout: 20_000 },
+    );
+    await page.waitForTimeout(500);
+    expect(
+      await page
+        .getByRole('status')
+        .filter({ hasText: 'Diagnostic files successfully cleared' })
+        .count(),
+    ).toBe(0);
+    await context.close();
+  });
+
   it('without a flight store, offers no flight-data clear and clears all as diagnostics only', async () => {
     const { context, page } = await phonePage(browser);
     // A model without network features: no flight store.
