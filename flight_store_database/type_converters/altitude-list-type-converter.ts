@@ -8,7 +8,7 @@ export class AltitudeListTypeConverter {
     for (let i = 0; i < value.length; i++) {
       const a = value[i];
       if (i > 0) text += ',';
-      text += `{"type":${JSON.stringify(a.type)},"value":${jsonNumber(a.value)}`;
+      text += `{"type":${typeText(a.type)},"value":${jsonNumber(a.value)}`;
       if (a.accuracy !== undefined) text += `,"accuracy":${jsonNumber(a.accuracy)}`;
       text += '}';
     }
@@ -24,3 +24,14 @@ export class AltitudeListTypeConverter {
 }
 
 const jsonNumber = (n: number) => (Number.isFinite(n) ? String(n) : 'null');
+
+/** The JSON text of an altitude kind; the few kinds the app writes are quoted once. */
+const typeTexts = new Map<string, string>();
+function typeText(type: string): string {
+  let text = typeTexts.get(type);
+  if (text === undefined) {
+    text = JSON.stringify(type);
+    if (typeTexts.size < 32) typeTexts.set(type, text);
+  }
+  return text;
+}
