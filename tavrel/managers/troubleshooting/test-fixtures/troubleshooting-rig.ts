@@ -42,7 +42,8 @@ export function bundleWith(version: string, hashes: Uint8Array[]): CloudFirmware
     hashes: hashes.map((h) => hashText(h).toUpperCase()),
     bootloaderVersions: [9],
     path: `lumet4g/${version}.tar.gz`,
-    release: new Date('2025-05-01T00:00:00Z'),
+    // midday: the release date reads the same in the time zones either side of UTC
+    release: new Date('2025-05-01T12:00:00Z'),
   });
 }
 
