@@ -15,7 +15,7 @@ import { ConfigurationManagerStateLoaded } from '../../managers/configuration/co
 import type { DeviceConfigItem } from '../../repositories/configuration/device-config-item';
 import { jsonText, type JsonValue } from '../../repositories/configuration/json-value';
 import { useTavrelLocalizations } from '../../localizations/use-tavrel-localizations';
-import { configGroupNames, isInGroup, numberKindOf } from './config-values';
+import { configGroupNames, isInGroup, isSecretItem, numberKindOf } from './config-values';
 import { ConfigurationItemDialog } from './configuration-item-dialog';
 import { useReportedWrite } from './write-failure-report';
 
@@ -121,7 +121,10 @@ export function AdvancedConfigurationList({ items }: AdvancedConfigurationListPr
                       data-testid="config-item-value"
                       sx={{ maxWidth: '45%', textAlign: 'right', wordBreak: 'break-all' }}
                     >
-                      {jsonText(item.value)}
+                      {/* A password shows in the editor only, once the row is opened. */}
+                      {isSecretItem(item.key) && item.value !== null && item.value !== ''
+                        ? '••••••••'
+                        : jsonText(item.value)}
                     </Typography>
                   </ListItemButton>
                 ))}

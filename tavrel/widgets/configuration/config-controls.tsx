@@ -2,13 +2,23 @@ import { useState, type ReactNode } from 'react';
 import MenuItem from '@mui/material/MenuItem';
 import Select from '@mui/material/Select';
 import Switch from '@mui/material/Switch';
+import IconButton from '@mui/material/IconButton';
+import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
+import Visibility from '@mui/icons-material/Visibility';
+import VisibilityOff from '@mui/icons-material/VisibilityOff';
 import type { ConfigItemSpec } from '../../repositories/configuration/config-item-spec';
 import type { DeviceConfigItem } from '../../repositories/configuration/device-config-item';
 import { jsonEquals, type JsonValue } from '../../repositories/configuration/json-value';
 import { useTavrelLocalizations } from '../../localizations/use-tavrel-localizations';
 import { useTavrelThemeOrDefault } from '../../themes/tavrel-theme';
-import { dropdownEntries, inputText, parseWholeNumber, type DropdownEntry } from './config-values';
+import {
+  dropdownEntries,
+  inputText,
+  isSecretItem,
+  parseWholeNumber,
+  type DropdownEntry,
+} from './config-values';
 
 /** Hands a new value to the device; resolves true once it is written, false when it failed. */
 export type ConfigWrite = (value: JsonValue) => Promise<boolean>;
@@ -114,6 +124,8 @@ interface BaseTextControlProps {
 function BaseTextControl({ spec, item, enabled, onSubmit, onNeedsRestart }: BaseTextControlProps) {
   const [configValue] = useState(() => inputText(item.value));
   const [text, setText] = useState(configValue);
+  const secret = isSecretItem(item.key, spec.title);
+  const [shown, setShown] = useState(false);
 
   const submit = async (value: string) => {
     if (value === configValue) return;
@@ -128,8 +140,34 @@ function BaseTextControl({ spec, item, enabled, onSubmit, onNeedsRestart }: Base
       size="small"
       value={text}
       disabled={!enabled}
+      type={secret && !shown ? 'password' : 'text'}
       slotProps={{
-        htmlInput: { 'aria-label': item.key ?? '', enterKeyHint: 'done', spellCheck: false },
+        htmlInput: {
+          'aria-label': item.key ?? '',
+          enterKeyHint: 'done',
+          spellCheck: false,
+          autoComplete: secret ? 'off' : undefined,
+        },
+        input: secret
+          ? {
+              endAdornment: (
+                <InputAdornment position="end">
+                  <IconButton
+                    size="small"
+                    edge="end"
+                    aria-label={shown ? 'Hide' : 'Show'}
+                    aria-pressed={shown}
+                    disabled={!enabled}
+                    // Keeps the field's focus, so showing the text does not write it.
+                    onMouseDown={(e) => e.preventDefault()}
+                    onClick={() => setShown((v) => !v)}
+                  >
+                    {shown ? <VisibilityOff fontSize="small" /> : <Visibility fontSize="small" />}
+                  </IconButton>
+                </InputAdornment>
+              ),
+            }
+          : undefined,
       }}
       sx={{ width: 150, '& input': { fontSize: 14 } }}
       onChange={(e) => {

@@ -67,6 +67,15 @@ export function dropdownEntries(
   return entries;
 }
 
+/**
+ * Items that hold a password (the modem's APN password): shown obscured until asked, so a
+ * glance at the phone does not give them away. Known by the key's last word or the title.
+ */
+export function isSecretItem(key: string | undefined, title?: string): boolean {
+  const name = key?.slice(key.lastIndexOf('/') + 1) ?? '';
+  return /(^|_)(pass|passwd|password)$/i.test(name) || /\bpassword\b/i.test(title ?? '');
+}
+
 /** The text an input starts with: the value's text form, empty for null. */
 export function inputText(value: JsonValue | undefined): string {
   return value === null || value === undefined ? '' : jsonText(value);

@@ -39,6 +39,7 @@ export const testSpec = JSON.stringify({
         'app/ratio': { title: 'Ratio', type: 'number' },
         'app/secret': { title: 'Secret', type: 'string', only_expert: true },
         'app/absent': { title: 'Absent', type: 'bool' },
+        'app/link_pass': { title: 'Link password', type: 'string' },
         'app/nospec': null,
       },
     },
