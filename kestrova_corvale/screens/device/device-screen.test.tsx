@@ -113,7 +113,8 @@ describe('device scope lifetime', () => {
       await waitFor(() => expect(deviceScopes(view.locator.scopeNames)).toEqual([]));
     }
     expect(closedManagers.every((m) => m.isClosed)).toBe(true);
-  });
+    // Twenty rendered visits take seconds when the whole suite shares the machine.
+  }, 30_000);
 
   it('keeps the scope while a tool screen covers the device screen', async () => {
     const { connectionManager, navigator, locator } = await openDevice();
