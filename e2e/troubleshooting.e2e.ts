@@ -173,6 +173,38 @@ describe('troubleshooting', () => {
     await context.close();
   });
 
+  it('keeps "Obtain diagnostic logs" off while the configuration loads and for a device without logs', async () => {
+    const { context, page } = await phonePage(browser);
+    await page.goto(baseUrl());
+    await page.locator(`[data-testid=device-card][data-serial="${serial}"]`).waitFor();
+    // Firmware without the device log: its configuration has no log size.
+    await page.evaluate((s) => {
+      const configuration = (
+        window.corvaleSimulator as {
+          controls: {
+            device(serial: string): { configuration: { running: { key: string }[] } };
+          };
+        }
+      ).controls.device(s).configuration;
+      configuration.running = configuration.running.filter((e) => e.key !== 'log_rfile/log_size');
+    }, serial);
+    await simulator(
+      page,
+      'delayReply',
+      { method: 'readConfiguration', serialNumber: serial },
+      1500,
+    );
+    await openTroubleshooting(page);
+    const logs = tile(page, 'Obtain diagnostic logs');
+    const loading = logs.getByRole('progressbar', { name: 'Loading configuration' });
+    await loading.waitFor({ timeout: 20_000 });
+    expect(await logs.getAttribute('aria-disabled')).toBe('true');
+    await loading.waitFor({ state: 'detached', timeout: 20_000 });
+    await tile(page, 'Reset SMP target').and(page.locator(':not([aria-disabled])')).waitFor();
+    expect(await logs.getAttribute('aria-disabled')).toBe('true');
+    await context.close();
+  });
+
   it('says that there was nothing to upload when the u-blox log is empty', async () => {
     const { context, page } = await phonePage(browser);
     await expertMode(page);
