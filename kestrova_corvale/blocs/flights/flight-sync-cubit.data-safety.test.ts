@@ -208,6 +208,47 @@ describe('flights the device records during the save', () => {
     expect(stored.size).toBe(3 + n - 1);
   });
 
+  describe('a flight listed while it was still in the air', () => {
+    // D had started but not ended when the list was read; it lands before the save.
+    const landD = () => {
+      h.store.events = [...events(), ...flightD.events];
+      h.store.telemetry = [...samples(), ...flightD.samples];
+    };
+    const inAirD = () => {
+      h.store.events = [...events(), flightD.events[0]];
+      h.store.telemetry = [...samples(), flightD.samples[0]];
+    };
+
+    it.each([
+      ['in this visit', false],
+      ['by an earlier visit that could not clear the device', true],
+    ])('stored %s, is stored again whole before the device is cleared', async (_, earlier) => {
+      inAirD();
+      if (earlier) {
+        const first = newCubit();
+        await listAndDownload(first);
+        h.flightControl.set(FlightState.inFlight);
+        await expect(first.saveFlightsToLocalStorage()).rejects.toThrow(notClearedInFlightText);
+        await first.close();
+        h.flightControl.set(FlightState.landed);
+        expect((await rowsOf(D)).telemetry).toBe(1);
+        landD();
+        await listAndDownload();
+      } else {
+        await listAndDownload();
+        landD();
+      }
+
+      await cubit.saveFlightsToLocalStorage();
+
+      expect(cubit.state).toBeInstanceOf(FlightSyncStateDone);
+      for (const id of [A, B, C, D]) expect(await rowsOf(id)).toEqual(whole(id));
+      expect((await h.repository.fetchFlight(D))?.dateFinished).toEqual(at('2025-06-01T14:05:00Z'));
+      expect(cubit.flights.value.map((f) => f.id)).toEqual([A, B, C, D]);
+      expect(cleared()).toBe(true);
+    });
+  });
+
   it('a device that took off again is not cleared', async () => {
     await listAndDownload();
     h.flightControl.set(FlightState.inFlight);

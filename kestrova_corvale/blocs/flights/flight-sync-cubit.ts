@@ -234,6 +234,7 @@ export class FlightSyncCubit extends Cubit<FlightSyncState> {
     for (let round = 0; ; round++) {
       this.requireLanded();
       const onDevice = await this.listDeviceFlights(() => serialNumber);
+      await this.dropPartlyStoredFlights(onDevice);
       const stored = await this.repository.fetchStoredFlightIds();
       const missing = onDevice.filter((f) => !stored.has(f.id));
       if (missing.length === 0) {
@@ -259,7 +260,29 @@ export class FlightSyncCubit extends Cubit<FlightSyncState> {
         (f) => ids.has(f.id),
       );
       const saved = await this.saveFlights(downloaded, serialNumber);
-      this.flights.next([...this.flights.value, ...saved]);
+      const savedIds = new Set(saved.map((f) => f.id));
+      this.flights.next([...this.flights.value.filter((f) => !savedIds.has(f.id)), ...saved]);
+    }
+  }
+
+  /**
+   * A flight listed while it was still going on was stored up to that moment, ended at its
+   * last sample. Once the device holds its real, later end, the stored copy is only a part of
+   * it: that copy goes, so that the flight is stored again whole before anything is cleared.
+   */
+  private async dropPartlyStoredFlights(onDevice: readonly Flight[]): Promise<void> {
+    const ended = onDevice.filter((f) => f.hadMissingEndTime !== true && f.dateFinished);
+    if (ended.length === 0) return;
+    const storedEnds = new Map(
+      (await this.repository.fetchAllFlights()).map((f) => [f.id, f.dateFinished?.getTime()]),
+    );
+    for (const flight of ended) {
+      const storedEnd = storedEnds.get(flight.id);
+      if (storedEnd === undefined || storedEnd >= flight.dateFinished!.getTime()) continue;
+      this.logger.warning(
+        `Flight ${flight.id} was stored before it ended; it is stored again with all its samples`,
+      );
+      await this.repository.deleteFlightWithRecords(flight.id);
     }
   }
 
