@@ -14,7 +14,8 @@ export function hashedRegion(image: Uint8Array): Uint8Array {
   if (image.length < 32) return image;
   const view = new DataView(image.buffer, image.byteOffset, image.byteLength);
   if (view.getUint32(0, true) !== mcubootMagic) return image;
-  const end = view.getUint16(8, true) + view.getUint32(12, true) + view.getUint16(14, true);
+  // Header: size at 8, protected trailer size at 10, body size at 12.
+  const end = view.getUint16(8, true) + view.getUint32(12, true) + view.getUint16(10, true);
   if (end > image.length) throw new InvalidBundleException('Image is shorter than its header says');
   return image.subarray(0, end);
 }

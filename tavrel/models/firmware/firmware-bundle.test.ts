@@ -164,6 +164,43 @@ describe('verifyFirmwareBundle', () => {
     });
   });
 
+  // An MCUboot image: 32-byte header, body, protected TLVs, then the unprotected trailer that
+  // holds the image's own hash. The hash covers all but that trailer.
+  function mcubootImage(bodySize: number, protectedSize: number): Uint8Array {
+    const image = filler(32 + bodySize + protectedSize + 40, 9);
+    const view = new DataView(image.buffer);
+    view.setUint32(0, 0x96f3b83d, true);
+    view.setUint16(8, 32, true);
+    view.setUint16(10, protectedSize, true);
+    view.setUint32(12, bodySize, true);
+    view.setUint32(16, 0, true);
+    return image;
+  }
+
+  it.each([
+    ['a small image', 4096, 0],
+    ['an image over 64 KiB', 70_000, 0],
+    ['an image with protected TLVs', 70_000, 24],
+  ])('checks %s by its header, body and protected trailer', async (_, bodySize, protectedSize) => {
+    const bytes = mcubootImage(bodySize, protectedSize);
+    const hash = sha256(bytes.subarray(0, 32 + bodySize + protectedSize));
+    const images = fixtureImages();
+    images[0] = { ...images[0], bytes, hash };
+    const bundle = new FirmwareBundle(bundleTar({ images }));
+    const hashes = [hex(hash), applicationHashes()[1]];
+    await expect(verifyFirmwareBundle(bundle, listing(hashes))).resolves.toBeUndefined();
+
+    // A changed byte of the protected trailer is a changed image.
+    if (protectedSize > 0) {
+      const changed = bytes.slice();
+      changed[32 + bodySize] ^= 1;
+      images[0] = { ...images[0], bytes: changed, hash };
+      await expect(
+        verifyFirmwareBundle(new FirmwareBundle(bundleTar({ images })), listing(hashes)),
+      ).rejects.toThrow(InvalidBundleException);
+    }
+  });
+
   it('takes hashes of another kind as they are, but still needs the member', async () => {
     const images = fixtureImages();
     images[2] = { ...images[2], hash: Uint8Array.of(1, 2, 3, 4) };
