@@ -49,16 +49,16 @@ export function checkMemberName(name: string): void {
 }
 
 function paxPath(data: Uint8Array): string | undefined {
-  const text = utf8.decode(data);
+  // Each record is "<length> <key>=<value>\n", its length counted in bytes.
   let path: string | undefined;
   let at = 0;
-  while (at < text.length) {
-    const space = text.indexOf(' ', at);
-    const length = Number.parseInt(text.slice(at, space), 10);
-    if (space < 0 || !Number.isFinite(length) || length <= 0) {
+  while (at < data.length) {
+    const space = data.indexOf(0x20, at);
+    const length = space < 0 ? NaN : Number(utf8.decode(data.subarray(at, space)));
+    if (!Number.isInteger(length) || length <= space - at || at + length > data.length) {
       throw new TarFormatError('Invalid extended header');
     }
-    const record = text.slice(space + 1, at + length - 1);
+    const record = utf8.decode(data.subarray(space + 1, at + length - 1));
     const eq = record.indexOf('=');
     if (eq > 0 && record.slice(0, eq) === 'path') path = record.slice(eq + 1);
     at += length;

@@ -96,7 +96,13 @@ describe('FirmwareBundle', () => {
   it('writes back through our TAR writer to the same members, long names included', () => {
     const bundle = new FirmwareBundle(bundleTar({}));
     const longName = `${'folder/'.repeat(20)}file.bin`;
-    const members = new Map([...bundle.archive, [longName, filler(1025, 9)]]);
+    // Extended header lengths count bytes, not characters.
+    const longNonAscii = `${'Ordner-ä/'.repeat(12)}Übersicht.bin`;
+    const members = new Map([
+      ...bundle.archive,
+      [longName, filler(1025, 9)],
+      [longNonAscii, filler(10, 5)],
+    ]);
     const again = readTar(writeTar(members));
     expect([...again.keys()]).toEqual([...members.keys()]);
     for (const [name, data] of members) expect(again.get(name)).toEqual(data);
