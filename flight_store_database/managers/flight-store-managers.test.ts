@@ -239,6 +239,9 @@ describe.each(driverCases)('flight store on $name', (driver) => {
       const expected = await telemetry.getTelemetryRecordsByTimeRange(at(from), at(to), serial);
       const got = timelines.get(serial)!.between(at(from), at(to));
       expect(got.map((d) => d.toJson())).toEqual(expected.map((d) => d.toJson()));
+      expect(await telemetry.countTelemetryRecordsByTimeRange(at(from), at(to), serial)).toBe(
+        expected.length,
+      );
     }
     // f1 at 0, 10, 20 and 30, and f2's samples at 20 and 25 that lie in the same range
     expect(timelines.get('SN-A')!.between(at(0), at(30))).toHaveLength(6);

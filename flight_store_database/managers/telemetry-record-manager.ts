@@ -125,6 +125,22 @@ export class TelemetryRecordManager {
     );
   }
 
+  /** How many samples `getTelemetryRecordsByTimeRange` gives, without reading them. */
+  async countTelemetryRecordsByTimeRange(
+    from: TimeBound,
+    to: TimeBound,
+    serialNumber: string,
+  ): Promise<number> {
+    return this.database.run(async (s) => {
+      const [row] = await s.drizzle
+        .select({ sampleCount: sql<number>`count(*)` })
+        .from(schema.telemetryRecords)
+        .where(this.timeRangeFilter(s.drizzle, from, to, serialNumber))
+        .all();
+      return Number((row as { sampleCount: number } | undefined)?.sampleCount ?? 0);
+    });
+  }
+
   async deleteTelemetryRecordByTimeRange(
     from: TimeBound,
     to: TimeBound,

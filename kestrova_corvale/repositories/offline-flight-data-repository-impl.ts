@@ -35,12 +35,40 @@ export class OfflineFlightDataRepositoryImpl extends OfflineFlightDataRepository
     super();
   }
 
-  /** Three queries whatever the number of flights; no sample is read. */
+  /**
+   * Three queries whatever the number of flights; no sample is read. A flight's own samples lie
+   * within its times, so its own count tells whether its read finds samples, except for a flight
+   * without samples of its own that overlaps another flight of its device: its read also finds
+   * the other flight's samples there, so those few are counted by time as the read does.
+   */
   async fetchAllFlights(): Promise<Flight[]> {
     const counts = await this.telemetryRecordManager.countTelemetryRecordsByOperation();
-    return (await this.listedRows()).map(([row, device]) =>
-      Flight.summaryOfOfflineDatabaseData(row, device, counts.get(row.id) ?? 0),
-    );
+    const rows = await this.listedRows();
+    const withSamples = new Map<string, DeviceIntervals>();
+    for (const [row, device] of rows) {
+      if ((counts.get(row.id) ?? 0) === 0) continue;
+      let intervals = withSamples.get(device.serialNumber);
+      if (!intervals) withSamples.set(device.serialNumber, (intervals = new DeviceIntervals()));
+      intervals.add(row.dateStarted.epochMs, row.dateFinished!.epochMs);
+    }
+    const flights: Flight[] = [];
+    for (const [row, device] of rows) {
+      let count = counts.get(row.id) ?? 0;
+      if (
+        count === 0 &&
+        withSamples
+          .get(device.serialNumber)
+          ?.overlaps(row.dateStarted.epochMs, row.dateFinished!.epochMs)
+      ) {
+        count = await this.telemetryRecordManager.countTelemetryRecordsByTimeRange(
+          row.dateStarted,
+          row.dateFinished!,
+          device.serialNumber,
+        );
+      }
+      flights.push(Flight.summaryOfOfflineDatabaseData(row, device, count));
+    }
+    return flights;
   }
 
   /**
@@ -180,5 +208,37 @@ export class OfflineFlightDataRepositoryImpl extends OfflineFlightDataRepository
 
   deleteFlightWithRecords(id: string): Promise<void> {
     return this.flightsManager.deleteFlightWithRecordsById(id);
+  }
+}
+
+/** The time spans of one device's flights that have samples, asked whether any meets a span. */
+class DeviceIntervals {
+  private readonly spans: [number, number][] = [];
+  private starts?: number[];
+  /** The latest end among the spans up to each one, in start order. */
+  private maxEnds?: number[];
+
+  add(start: number, end: number): void {
+    this.spans.push([start, end]);
+    this.starts = undefined;
+  }
+
+  /** Whether a span meets [start, end], ends included. */
+  overlaps(start: number, end: number): boolean {
+    if (!this.starts || !this.maxEnds) {
+      this.spans.sort((a, b) => a[0] - b[0]);
+      this.starts = this.spans.map((s) => s[0]);
+      let max = -Infinity;
+      this.maxEnds = this.spans.map((s) => (max = Math.max(max, s[1])));
+    }
+    // the last span that starts at or before `end`
+    let lo = 0;
+    let hi = this.starts.length;
+    while (lo < hi) {
+      const mid = (lo + hi) >>> 1;
+      if (this.starts[mid] <= end) lo = mid + 1;
+      else hi = mid;
+    }
+    return lo > 0 && this.maxEnds[lo - 1] >= start;
   }
 }

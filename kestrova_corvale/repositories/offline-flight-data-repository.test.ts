@@ -65,6 +65,28 @@ describe('offline flight repository on a real SQLite file', () => {
     expect((await repo().fetchFlight('f-1'))?.telemetryRecords).toHaveLength(3);
   });
 
+  it("lists the same telemetry flags as each flight's own read, for overlapping flights of one device", async () => {
+    // f-2 starts inside f-1 and has no samples of its own, yet f-1's later samples lie in its time
+    const f1 = flightOf({ id: 'f-1', start: t0, end: plusSeconds(t0, 60) });
+    const f2 = flightOf({ id: 'f-2', start: plusSeconds(t0, 25), end: plusSeconds(t0, 90) });
+    // f-3 overlaps f-1 too, but none of f-1's samples (10 s and 20 s) lie in it
+    const f3 = flightOf({ id: 'f-3', start: plusSeconds(t0, 21), end: plusSeconds(t0, 24) });
+    await save(f1.assignDownloadedTelemetry(samples(t0, 5)), 'SN-1');
+    await save(f2, 'SN-1');
+    await save(f3, 'SN-1');
+    // another device's flight at the same time sees none of them
+    await save(flightOf({ id: 'g-1', start: t0, end: plusSeconds(t0, 60) }), 'SN-2');
+
+    const listed = await repo().fetchAllFlights();
+    const alone = await Promise.all(listed.map((f) => repo().fetchFlight(f.id)));
+    expect(listed.map((f) => [f.id, f.hasTelemetry])).toEqual(
+      alone.map((f) => [f!.id, f!.hasTelemetry]),
+    );
+    expect(listed.find((f) => f.id === 'f-2')?.hasTelemetry).toBe(true);
+    expect(listed.find((f) => f.id === 'f-3')?.hasTelemetry).toBe(false);
+    expect(listed.find((f) => f.id === 'g-1')?.hasTelemetry).toBe(false);
+  });
+
   it('lists no flight without an end time or without its device row', async () => {
     await save(flightOf({ id: 'open', start: t0 }), 'SN-1');
     expect(await repo().fetchAllFlights()).toEqual([]);
