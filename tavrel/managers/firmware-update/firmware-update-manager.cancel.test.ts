@@ -1,8 +1,11 @@
 import { afterEach, beforeAll, expect, it } from 'vitest';
 import type { HostArgs } from 'tavrel/services/host-channels';
+import { FirmwareUpdateStep } from '../../models/firmware-update-progress';
+import { FirmwareUpdateSequence } from '../../models/firmware-update-sequence-plan';
 import {
   FirmwareUpdateFinishOutcome,
   FirmwareUpdateManagerStateFinished,
+  FirmwareUpdateManagerStateUpdating,
 } from './firmware-update-manager-state';
 import type { FirmwareUpdateManager } from './firmware-update-manager';
 import {
@@ -124,3 +127,57 @@ it('stops at once on the phone while the cancel request waits behind the running
   expect(after).not.toContain('testFirmwareImage(0)');
   expect(deviceSnapshot(rig).chips[0]).toMatchObject({ version: '0.35.0', confirmed: true });
 }, 60_000);
+
+// A cancel that arrives once a sequence has passed its last cancel test, or while the manager
+// waits between two sequences, must still keep the next sequence from starting.
+it.each([
+  ['the last moments of the application sequence', true],
+  ['the pause before the bootloader sequence', false],
+])(
+  'a cancel during %s starts no further sequence',
+  async (_, whileRunning) => {
+    rig = new UpdateRig(LUMET_4G);
+    await rig.connect();
+    const manager = rig.newManager();
+    await settle(manager.checkForUpdates());
+    await settle(manager.downloadUpdatePackage());
+    let cancelled = false;
+    const applicationDone = () => {
+      const s = manager.state;
+      return (
+        s instanceof FirmwareUpdateManagerStateUpdating &&
+        s.progress
+          .getSequenceProgress(FirmwareUpdateSequence.application)
+          ?.get(FirmwareUpdateStep.Finalizing) === 1
+      );
+    };
+    const cancelOnce = () => {
+      if (cancelled || !applicationDone()) return;
+      if (whileRunning !== (manager.runningSequence !== undefined)) return;
+      cancelled = true;
+      manager.cancelAll().catch(() => undefined);
+    };
+    // the last progress of a sequence arrives while it runs; the pause is looked for by time
+    manager.stream.subscribe(cancelOnce);
+    const watch = setInterval(cancelOnce, 100);
+    const from = deviceRequests(rig).length;
+    await settle(manager.performAllUpdateSequences());
+    clearInterval(watch);
+
+    expect(cancelled).toBe(true);
+    expect((manager.state as FirmwareUpdateManagerStateFinished).outcome).toBe(
+      FirmwareUpdateFinishOutcome.cancel,
+    );
+    // the application images went in and were confirmed; the bootloader was left alone
+    const run = deviceRequests(rig, from);
+    expect(run.filter((r) => r === 'uploadFirmwareImage(0)')).toHaveLength(1);
+    expect(run.filter((r) => r === 'confirmFirmwareImage(0)')).toHaveLength(1);
+    expect(deviceSnapshot(rig).chips[0]).toMatchObject({
+      version: '0.36.0',
+      confirmed: true,
+      bootloader: 9,
+    });
+    expect(rig.wakeLock.held).toBe(false);
+  },
+  60_000,
+);

@@ -119,6 +119,11 @@ export class FirmwareUpdateManager extends Cubit<FirmwareUpdateManagerState> {
   readonly log = Logger.get(firmwareUpdateLoggerName);
   readonly serialNumber: string;
   runningSequence: UpdateSequence | undefined;
+  /**
+   * Set by `cancelAll` during a run: a cancel that no sequence noticed (it came after a
+   * sequence's last cancel test, or between two sequences) still starts no further sequence.
+   */
+  private runCancelRequested = false;
   private readonly deps: FirmwareUpdateManagerDependencies;
   private readonly images: FirmwareImageOperations;
   private readonly wakeLock: ScreenWakeLock;
@@ -486,6 +491,7 @@ export class FirmwareUpdateManager extends Cubit<FirmwareUpdateManagerState> {
       ['transactionUuid', transactionUuid],
     ]);
     const updatePackage = ready.updatePackage;
+    this.runCancelRequested = false;
     if (
       !safeEmit(
         this,
@@ -616,6 +622,7 @@ export class FirmwareUpdateManager extends Cubit<FirmwareUpdateManagerState> {
     this.log.fine('Performing all update sequences...');
     for (const sequence of sequences) {
       if (plan.sequenceAction(sequence.type) !== FirmwareUpdateSequenceAction.Update) continue;
+      if (this.runCancelRequested) throw new FirmwareUpdateCanceled();
       const updating = getExpectedState(this, FirmwareUpdateManagerStateUpdating);
       sequence.progress = updating.progress;
       await this.runUpdateSequence(sequence);
@@ -701,6 +708,7 @@ export class FirmwareUpdateManager extends Cubit<FirmwareUpdateManagerState> {
 
   async cancelAll(): Promise<void> {
     this.log.fine('Cancelling all DFU actions...');
+    this.runCancelRequested = true;
     await this.runningSequence?.cancel();
     try {
       await this._device.cancelFirmwareUpload();
