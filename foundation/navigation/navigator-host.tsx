@@ -52,7 +52,24 @@ const ModalLayer = memo(function ModalLayer({ navigator, route, visible }: Layer
   const content = <RouteContext.Provider value={route}>{route.element}</RouteContext.Provider>;
   if (route.kind === 'bottomSheet') {
     return (
-      <Drawer anchor="bottom" open={visible} onClose={dismiss} ModalProps={{ keepMounted: true }}>
+      <Drawer
+        anchor="bottom"
+        open={visible}
+        onClose={dismiss}
+        ModalProps={{ keepMounted: true }}
+        slotProps={
+          route.topCornerRadius === undefined
+            ? undefined
+            : {
+                paper: {
+                  sx: {
+                    borderTopLeftRadius: `${route.topCornerRadius}px`,
+                    borderTopRightRadius: `${route.topCornerRadius}px`,
+                  },
+                },
+              }
+        }
+      >
         {content}
       </Drawer>
     );

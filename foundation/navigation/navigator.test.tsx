@@ -176,6 +176,21 @@ describe('Navigator modal routes', () => {
     },
   );
 
+  it.each([
+    [undefined, 0],
+    [20, 20],
+  ])('a bottom sheet with topCornerRadius %s has top corners of %i px', (radius, corner) => {
+    const navigator = setup();
+    act(() => void navigator.showBottomSheet(Confirm, { topCornerRadius: radius }));
+    const style = getComputedStyle(document.querySelector('.MuiDrawer-paper')!);
+    const px = (value: string) => Number.parseFloat(value || '0');
+    expect([px(style.borderTopLeftRadius), px(style.borderTopRightRadius)]).toEqual([
+      corner,
+      corner,
+    ]);
+    expect([px(style.borderBottomLeftRadius), px(style.borderBottomRightRadius)]).toEqual([0, 0]);
+  });
+
   it('keeps a dialog mounted under a page pushed from it', async () => {
     const navigator = setup();
     function Counter() {

@@ -20,6 +20,8 @@ export interface NavigatorOptions {
 export interface ModalOptions {
   /** A tap on the scrim closes the route (without a result); true by default. */
   dismissible?: boolean;
+  /** Radius in px of a bottom sheet's two top corners; square when not given. */
+  topCornerRadius?: number;
 }
 
 const log = Logger.get('foundation.navigator');
@@ -91,7 +93,14 @@ export class Navigator {
     options: ModalOptions = {},
   ): Promise<R | undefined> {
     return this.add(
-      new Route('bottomSheet', undefined, undefined, createElement(builder), options.dismissible),
+      new Route(
+        'bottomSheet',
+        undefined,
+        undefined,
+        createElement(builder),
+        options.dismissible,
+        options.topCornerRadius,
+      ),
     );
   }
 

@@ -41,6 +41,8 @@ export class Route {
     /** @internal The content, made once so that re-renders of the host leave it alone. */
     readonly element: ReactElement,
     dismissible = true,
+    /** Radius in px of a bottom sheet's top corners; undefined leaves them square. */
+    readonly topCornerRadius?: number,
   ) {
     this.dismissible = dismissible;
     this.result = new Promise((resolve) => (this.settle = resolve));

@@ -5,6 +5,9 @@ import type { CloudFirmwareBundle } from '../../models/firmware/cloud-firmware-b
 import { useTavrelLocalizations } from '../../localizations/use-tavrel-localizations';
 import { standardDateTimeText } from './bundle-date-time';
 
+/** The firmware sheets' shape: rounded top corners, square bottom ones. */
+export const bundleSheetCornerRadius = 20;
+
 function Line({ label, value }: { label: string; value: string }) {
   return (
     <Typography variant="body2" sx={{ wordBreak: 'break-all' }}>
@@ -40,5 +43,6 @@ export function BundleDetailsBottomSheet({ bundle }: { bundle: CloudFirmwareBund
 export function showBundleDetails(navigator: Navigator, bundle: CloudFirmwareBundle): void {
   void navigator.showBottomSheet(() => <BundleDetailsBottomSheet bundle={bundle} />, {
     dismissible: true,
+    topCornerRadius: bundleSheetCornerRadius,
   });
 }
