@@ -302,6 +302,7 @@ export class FirmwareImageOperations {
       this.log.info(`Confirming images on ${chips.size} chips...`);
       const device = this.device();
       await Promise.all(entries.map((e) => device.confirmFirmwareImage(e.hash, e.chipID)));
+      if (entries.length > 0) await this.ensureConfirmed(entries);
       this.log.info('All images were confirmed');
     } catch (error) {
       if (error instanceof HostError)
@@ -310,6 +311,22 @@ export class FirmwareImageOperations {
         throw new FirmwareUpdateFailed('Timeouted when verifying firmware update');
       if (error instanceof DeviceDisconnected) throw disconnectedFailure();
       throw error;
+    }
+  }
+
+  /**
+   * A confirm that the device answered but did not apply leaves the new images to be swapped
+   * back out at the next restart: that must not pass as an update done.
+   */
+  private async ensureConfirmed(entries: readonly FirmwareInfo[]): Promise<void> {
+    const primary = await this.readCurrentFirmwareImages(true);
+    const confirmed = DeviceFirmwareImagesComparison.primaryHashes(
+      primary.filter((i) => i.flags.includes(FirmwareFlag.confirmed)),
+    );
+    if (![...FirmwareInfoListComparison.hashes(entries)].every((h) => confirmed.has(h))) {
+      throw new FirmwareUpdateFailed(
+        'Failed to confirm firmware update (images on primary slots are not confirmed)',
+      );
     }
   }
 

@@ -109,6 +109,26 @@ describe('image upload', () => {
   }, 60_000);
 });
 
+describe('image confirmation', () => {
+  it('fails the run when the device answers a confirm but keeps the image unconfirmed', async () => {
+    // the answer comes back, but the images stay as they were: the next restart would revert
+    await runWith((r) => {
+      const invoke = r.host.invoke.bind(r.host);
+      r.host.invoke = async (channel, method, args) =>
+        method === 'confirmFirmwareImage' ? null : invoke(channel, method, args);
+    });
+    expect(String(finished().error)).toBe(
+      'Firmware update failed: Failed to confirm firmware update (images on primary slots are not confirmed)',
+    );
+    // nothing after the confirmation ran: no bootloader upload, no modem delta
+    expect(rig.host.controls.requestsTo('uploadFirmwareImage', LUMET_4G)).toHaveLength(1);
+    expect(deviceRequests(rig)).not.toContain('uploadFile(/storage/modem_update_delta.bin)');
+    // the device goes back to the image it had at its next start
+    await settle(rig.connections.awaitRestart(LUMET_4G));
+    expect(deviceSnapshot(rig).chips[0]).toMatchObject({ version: '0.35.0', confirmed: true });
+  }, 60_000);
+});
+
 /** The local store with the Lumet 4G's 0.36.0 bootloader image replaced by an older one. */
 function storeWithStaleBootloader(): StoreBundleSource {
   const source = new StoreBundleSource();
