@@ -17,6 +17,8 @@ import { OperationsManager } from '../../managers/operations-manager';
 import { device, flightRow, operationOf } from '../../test-fixtures/sample-data';
 import { DbDateTime } from '../../type_converters/db-date-time';
 import { DatabaseSaveError } from './sql-js-session';
+import { DatabaseChannel, type MessageEndpoint } from './sql-js-worker-protocol';
+import { SqlJsWorkerSession } from './sql-js-worker-session';
 import { DatabaseInUseError } from './tab-lock';
 
 describe('sql.js kept in IndexedDB', () => {
@@ -59,6 +61,27 @@ describe('sql.js kept in IndexedDB', () => {
     await expect(second.getDevices()).rejects.toBeInstanceOf(DatabaseInUseError);
     await first.close();
     expect(await second.getDevices()).toEqual([]);
+  });
+
+  it('a worker that stops fails the statements waiting on it and every later one', async () => {
+    // A worker whose script never loads answers nothing; only its error event says so.
+    const posted: unknown[] = [];
+    const worker: MessageEndpoint = {
+      postMessage: (m) => posted.push(m),
+      onmessage: null,
+      onerror: null,
+    };
+    const opening = SqlJsWorkerSession.open(worker, DATABASE_FILE_NAME);
+    expect(posted).toHaveLength(1);
+    worker.onerror?.({ message: 'Failed to fetch the worker script' });
+    await expect(opening).rejects.toThrow(
+      'The flight database stopped working: Failed to fetch the worker script',
+    );
+    const channel = new DatabaseChannel(worker);
+    worker.onerror?.({});
+    await expect(channel.call({ op: 'begin' })).rejects.toThrow(
+      /^The flight database stopped working$/,
+    );
   });
 
   describe('when the browser refuses to keep a write', () => {

@@ -15,6 +15,8 @@ export type DatabaseReply =
 export interface MessageEndpoint {
   postMessage(message: unknown): void;
   onmessage: ((event: { data: unknown }) => void) | null;
+  /** A Worker's: its script failed to load or stopped on an error of its own. */
+  onerror?: ((event: unknown) => void) | null;
 }
 
 /**
@@ -80,7 +82,21 @@ export class DatabaseChannel {
     { resolve: (v: unknown) => void; reject: (e: unknown) => void }
   >();
 
+  /** Set once the worker is gone: no answer will come, to waiting calls or later ones. */
+  private failure?: Error;
+
   constructor(private readonly endpoint: MessageEndpoint) {
+    // Without this, a worker that never loaded or died leaves every statement waiting forever.
+    if ('onerror' in endpoint) {
+      endpoint.onerror = (event) => {
+        const reason = (event as { message?: unknown } | null)?.message;
+        this.fail(
+          new Error(
+            `The flight database stopped working${typeof reason === 'string' && reason ? `: ${reason}` : ''}`,
+          ),
+        );
+      };
+    }
     endpoint.onmessage = (event) => {
       const reply = event.data as DatabaseReply;
       const waiter = this.waiting.get(reply.id);
@@ -91,7 +107,14 @@ export class DatabaseChannel {
     };
   }
 
+  private fail(error: Error): void {
+    this.failure ??= error;
+    for (const waiter of this.waiting.values()) waiter.reject(this.failure);
+    this.waiting.clear();
+  }
+
   call<T>(request: DistributiveOmit<DatabaseRequest, 'id'>): Promise<T> {
+    if (this.failure) return Promise.reject(this.failure);
     const id = this.nextId++;
     return new Promise<T>((resolve, reject) => {
       this.waiting.set(id, { resolve: resolve as (v: unknown) => void, reject });
