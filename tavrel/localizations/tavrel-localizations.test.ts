@@ -25,8 +25,8 @@ describe('release age', () => {
     [day(2026, 3, 19, 23), 'Released yesterday'],
     [day(2026, 3, 18), 'Released 2 days ago'],
     [day(2026, 3, 7), 'Released 13 days ago'],
-    [day(2026, 3, 6), 'Released Mar 6, 2026'],
-    [day(2025, 12, 31), 'Released Dec 31, 2025'],
+    [day(2026, 3, 6), 'Released 3/6/2026'],
+    [day(2025, 12, 31), 'Released 12/31/2025'],
   ])('%s reads "%s"', (released, text) => {
     expect(en.releaseAge(released, now)).toBe(text);
   });
@@ -39,13 +39,9 @@ describe('release age', () => {
     [
       'ja',
       new TavrelLocalizationsJa(),
-      ['今日リリース', '昨日リリース', '13日前にリリース', '2026年3月6日にリリース'],
+      ['今日リリース', '昨日リリース', '13日前にリリース', '2026/3/6にリリース'],
     ],
-    [
-      'zh',
-      new TavrelLocalizationsZh(),
-      ['今天發布', '昨天發布', '13 天前發布', '發布於 2026年3月6日'],
-    ],
+    ['zh', new TavrelLocalizationsZh(), ['今天發布', '昨天發布', '13 天前發布', '發布於 2026/3/6']],
   ])('%s has its own forms and date format', (_, catalogue, texts) => {
     const ages = [day(2026, 3, 20), day(2026, 3, 19), day(2026, 3, 7), day(2026, 3, 6)];
     expect(ages.map((d) => catalogue.releaseAge(d, now))).toEqual(texts);
@@ -86,7 +82,7 @@ describe('texts with placeholders', () => {
       en.intermediateAfterUpdate('2.0.0', '1.5.0'),
       'While there is an even newer version 2.0.0 available, intermediate update to 1.5.0 must be applied first. After this update is done, you might need to update your device again.',
     ],
-    [en.releasedOn(day(2026, 1, 5)), 'Released on Jan 5, 2026'],
+    [en.releasedOn(day(2026, 1, 5)), 'Released on 1/5/2026'],
   ])('%s', (text, expected) => {
     expect(text).toBe(expected);
   });

@@ -276,11 +276,11 @@ export abstract class TavrelLocalizations {
   abstract partialVersion(version: string): string;
   abstract troubleshootingTask(task: string): string;
 
-  /** The date as year, month and day in this catalogue's locale. */
+  /** The date as year, month and day in this catalogue's locale, all numeric (3/14/2024). */
   formatDate(date: Date): string {
     return new Intl.DateTimeFormat(this.localeName, {
       year: 'numeric',
-      month: 'short',
+      month: 'numeric',
       day: 'numeric',
     }).format(date);
   }

@@ -84,7 +84,8 @@ describe('release label', () => {
     ['10 hours ago, before midnight', hoursAgo(10), 'Released today'],
     ['30 hours ago', hoursAgo(30), 'Released yesterday'],
     ['13 days ago', hoursAgo(13 * 24 + 1), 'Released 13 days ago'],
-    ['14 days ago', hoursAgo(14 * 24 + 1), `Released ${en.formatDate(hoursAgo(14 * 24 + 1))}`],
+    ['14 days ago', hoursAgo(14 * 24 + 1), 'Released 12/12/2026'],
+    ['long ago, by the numeric date', new Date(2024, 2, 14, 12), 'Released 3/14/2024'],
   ])('%s', (_, release, text) => {
     expect(releasedLabel(en, release, now)).toBe(text);
   });
