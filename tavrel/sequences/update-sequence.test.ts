@@ -83,9 +83,9 @@ describe('the step runner', () => {
   });
 
   it.each([
-    ['a cancellable function', true, ['first'], 'canceled'],
-    ['a function that is not cancellable', false, ['first', 'second'], 'canceled'],
-  ])('a cancel during %s', async (_, cancellable, ran, end) => {
+    ['a cancellable function', true, ['first']],
+    ['a function that is not cancellable', false, ['first', 'second']],
+  ])('a cancel during %s', async (_, cancellable, ran) => {
     const { manager } = managerStandIn();
     const order: string[] = [];
     const s: TestSequence = new TestSequence(manager, async () => {
@@ -105,7 +105,6 @@ describe('the step runner', () => {
     expect(error).toBeInstanceOf(FirmwareUpdateCanceled);
     expect(order).toEqual(ran);
     expect(s.published.at(-1)?.updateState).toBe(FirmwareUpdateState.Canceled);
-    expect(end).toBe('canceled');
     expect(s.lock.held).toBe(false);
   });
 
