@@ -15,6 +15,7 @@ import { OfflineFlightDataRepositoryImpl } from '../../repositories/offline-flig
 import { FlightSynchronizationStatus } from '../../models/flight-synchronization-status';
 import { FlightSyncCubit } from './flight-sync-cubit';
 import {
+  notClearedDeviceLeftText,
   notClearedInFlightText,
   notClearedNewFlightsText,
 } from './flight-store-not-cleared-exception';
@@ -247,6 +248,20 @@ describe('flights the device records during the save', () => {
       expect(cubit.flights.value.map((f) => f.id)).toEqual([A, B, C, D]);
       expect(cleared()).toBe(true);
     });
+  });
+
+  it('are not taken for none when the device scope closed meanwhile', async () => {
+    await listAndDownload();
+    h.store.events = [...events(), ...flightD.events];
+    const read = h.store.downloadFlightEvents.bind(h.store);
+    // as the device library's manager does: once closed, it answers an empty list
+    h.store.downloadFlightEvents = async () => (h.store.isClosed ? [] : read());
+    await h.store.close();
+
+    await expect(cubit.saveFlightsToLocalStorage()).rejects.toThrow(notClearedDeviceLeftText);
+
+    expect(cleared()).toBe(false);
+    for (const id of [A, B, C]) expect(await rowsOf(id)).toEqual(whole(id));
   });
 
   it('a device that took off again is not cleared', async () => {

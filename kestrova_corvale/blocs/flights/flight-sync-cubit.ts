@@ -33,6 +33,7 @@ import {
 } from './flight-sync-state';
 import {
   FlightStoreNotClearedException,
+  notClearedDeviceLeftText,
   notClearedInFlightText,
   notClearedNewFlightsText,
 } from './flight-store-not-cleared-exception';
@@ -234,6 +235,10 @@ export class FlightSyncCubit extends Cubit<FlightSyncState> {
     for (let round = 0; ; round++) {
       this.requireLanded();
       const onDevice = await this.listDeviceFlights(() => serialNumber);
+      // A manager closed meanwhile answers no events at all, which says nothing of the device.
+      if (this.flightStoreManager.isClosed) {
+        throw new FlightStoreNotClearedException(notClearedDeviceLeftText);
+      }
       await this.dropPartlyStoredFlights(onDevice);
       const stored = await this.repository.fetchStoredFlightIds();
       const missing = onDevice.filter((f) => !stored.has(f.id));
