@@ -42,8 +42,12 @@ function request(method: string, args?: Record<string, unknown>) {
 }
 
 /** The new application image of chip 0, uploaded to the device's update slot by hand. */
-async function leaveNewImage(options: { test: boolean; restart: boolean }): Promise<void> {
-  const bytes = simulatedFirmwareImage({ chip: 0, version: '0.36.0' });
+async function leaveNewImage(options: {
+  test: boolean;
+  restart: boolean;
+  version?: string;
+}): Promise<void> {
+  const bytes = simulatedFirmwareImage({ chip: 0, version: options.version ?? '0.36.0' });
   const hash = sha256(bytes);
   await request('uploadFirmwareImage', { bytes, chip: 0, hash });
   if (options.test) await request('testFirmwareImage', { chip: 0, hash });
@@ -159,6 +163,33 @@ describe('slots left by an earlier run', () => {
     },
     60_000,
   );
+
+  it('offers the update again to a device that test-runs the newest bundle unconfirmed', async () => {
+    // an application-only release: no bootloader or modem mismatch tells that the run stopped
+    // between the test boot and the confirmation, and the next restart would revert the image
+    rig = new UpdateRig(LUMET_4G);
+    await rig.connect();
+    await leaveNewImage({ test: true, restart: true, version: '0.37.0' });
+    expect(deviceSnapshot(rig).chips[0]).toMatchObject({ version: '0.37.0', confirmed: false });
+    const manager = rig.newManager();
+    await settle(manager.checkForUpdates('beta'));
+    expect(manager.state).toBeInstanceOf(FirmwareUpdateManagerStateAvailable);
+    expect(manager.state).toMatchObject({ isRepeat: true });
+
+    await settle(manager.downloadUpdatePackage());
+    await settle(manager.performAllUpdateSequences());
+    expect(errorText(manager.state)).toBe(
+      'Previously unfinished update was detected and reverted. Please retry the update.',
+    );
+    const again = rig.newManager();
+    await settle(again.checkForUpdates('beta'));
+    await settle(again.downloadUpdatePackage());
+    await settle(again.performAllUpdateSequences());
+    expect((again.state as FirmwareUpdateManagerStateFinished).outcome).toBe(
+      FirmwareUpdateFinishOutcome.success,
+    );
+    expect(deviceSnapshot(rig).chips[0]).toMatchObject({ version: '0.37.0', confirmed: true });
+  }, 60_000);
 
   it('erases an unconfirmed image from an update slot and leaves confirmed ones', async () => {
     rig = new UpdateRig(LUMET_GEN2, { products: lumet2Products() });

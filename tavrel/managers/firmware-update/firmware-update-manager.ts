@@ -280,6 +280,13 @@ export class FirmwareUpdateManager extends Cubit<FirmwareUpdateManagerState> {
       target = current;
       isRepeat = true;
     }
+    if (!target && !isCrossModel && (await this.runsUnconfirmedImage())) {
+      // A run that stopped between the test boot and the confirmation: the hashes are the
+      // bundle's, but the next restart takes the image back out, so it is not up to date.
+      this.log.warning('Device runs an unconfirmed image, update must be repeated.');
+      target = current;
+      isRepeat = true;
+    }
     this.log.fine(`The determined target bundle is: ${target ?? 'null'}`);
 
     const selectedProduct = selectedModel.productName;
@@ -313,6 +320,18 @@ export class FirmwareUpdateManager extends Cubit<FirmwareUpdateManagerState> {
     }
     const state = configuration.state;
     return state instanceof ConfigurationManagerStateLoaded && state.dfuModeEnabled;
+  }
+
+  private async runsUnconfirmedImage(): Promise<boolean> {
+    try {
+      return this.images.hasUnconfirmedPrimaryImage(
+        await this.images.readCurrentFirmwareImages(true),
+      );
+    } catch (error) {
+      // only a hint for a rerun, as above
+      this.log.info(`Could not read the firmware images to look for an unconfirmed one: ${error}`);
+      return false;
+    }
   }
 
   /** A cross-model move needs the device on its own model's newest bundle first. */
