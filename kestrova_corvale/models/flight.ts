@@ -93,6 +93,8 @@ export function distanceFlown(records: readonly TelemetryRecord[]): number {
 const dateText = (d: Date | undefined) => (d ? DateTimeText.local(d) : 'null');
 
 /** The stored form of a time of the given kind. */
+const finiteOrZero = (value: number) => (Number.isFinite(value) ? value : 0);
+
 const dbTime = (date: Date, isUtc: boolean | undefined) =>
   isUtc === true ? DbDateTime.utc(date) : DbDateTime.local(date);
 
@@ -149,7 +151,9 @@ export class Flight implements FlightFields {
       dateStarted: startTime,
       dateFinished: event.endTime,
       takeOff: new TakeOff(
-        new Location(takeoffPoint.latitude, takeoffPoint.longitude),
+        // A record written without a position fix carries NaN, which the take-off columns
+        // refuse: the flight would never be stored and the device never cleared.
+        new Location(finiteOrZero(takeoffPoint.latitude), finiteOrZero(takeoffPoint.longitude)),
         UnitValue.meters(packed?.altitude),
         UnitValue.hectopascals(packed?.pressure),
       ),

@@ -1,3 +1,4 @@
+import { create } from '@bufbuild/protobuf';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Logger, type LogRecord } from 'foundation/logging';
 import {
@@ -11,6 +12,8 @@ import {
   storageFull,
 } from 'flight_store_database/test-fixtures/test-databases';
 import { FlightState } from 'tavrel/managers/flight-control/flight-control-manager-state';
+import { DeviceFlightEvent } from 'tavrel/managers/flight-store/device-flight-event';
+import { LocationSchema } from 'tavrel/protos/gen/common_pb';
 import { OfflineFlightDataRepositoryImpl } from '../../repositories/offline-flight-data-repository-impl';
 import { FlightSynchronizationStatus } from '../../models/flight-synchronization-status';
 import { FlightSyncCubit } from './flight-sync-cubit';
@@ -301,6 +304,26 @@ describe('a sample that cannot be stored', () => {
     expect(records.map((r) => r.message)).toContain(
       'Skipped 1 telemetry sample(s) without a finite position or altitude',
     );
+  });
+});
+
+describe('a start record without a finite take-off point', () => {
+  it('keeps its flight, and the flights after it are stored and the device cleared', async () => {
+    const [startA, ...rest] = events();
+    const noFix = new DeviceFlightEvent({
+      ...startA,
+      takeoffPoint: create(LocationSchema, { latitude: NaN, longitude: -Infinity }),
+    });
+    h.store.events = [noFix, ...rest];
+
+    await listAndDownload();
+    await cubit.saveFlightsToLocalStorage();
+
+    expect(cubit.state).toBeInstanceOf(FlightSyncStateDone);
+    for (const id of [A, B, C]) expect(await rowsOf(id)).toEqual(whole(id));
+    const a = await h.repository.fetchFlight(A);
+    expect([a?.takeOff.location.latitude, a?.takeOff.location.longitude]).toEqual([0, 0]);
+    expect(cleared()).toBe(true);
   });
 });
 
