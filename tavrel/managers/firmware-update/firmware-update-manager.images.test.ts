@@ -109,6 +109,30 @@ describe('image upload', () => {
   }, 60_000);
 });
 
+describe('a restart that never comes back', () => {
+  it('fails the run instead of waiting on, and the device later reverts the tested image', async () => {
+    await runWith((r) => {
+      const invoke = r.host.invoke.bind(r.host);
+      r.host.invoke = async (channel, method, args) => {
+        // the test boot after the images were marked does not come back by itself
+        if (method === 'testFirmwareImage') r.host.controls.holdNextBoot(LUMET_4G);
+        return invoke(channel, method, args);
+      };
+    });
+    expect(String(finished().error)).toBe(
+      'Firmware update failed: Timeouted when verifying firmware update',
+    );
+    expect(rig.host.controls.requestsTo('confirmFirmwareImage', LUMET_4G)).toHaveLength(0);
+    expect(rig.wakeLock.held).toBe(false);
+    // once powered again it test-runs the new image, and takes it back out at the next start
+    rig.host.controls.powerOn(LUMET_4G);
+    await pass(10_000);
+    rig.host.controls.powerCycle(LUMET_4G);
+    await pass(10_000);
+    expect(deviceSnapshot(rig).chips[0]).toMatchObject({ version: '0.35.0', confirmed: true });
+  }, 60_000);
+});
+
 describe('image confirmation', () => {
   it('fails the run when the device answers a confirm but keeps the image unconfirmed', async () => {
     // the answer comes back, but the images stay as they were: the next restart would revert
