@@ -158,10 +158,22 @@ export class OfflineFlightDataRepositoryImpl extends OfflineFlightDataRepository
   ): Promise<number> {
     const row = (deviceId: number) => flight.toOfflineDatabaseFlight(deviceId);
     return this.flightsManager.flights.database.transaction(async (s) => {
-      const deviceId =
+      // Looked at again inside the transaction: another sync of the same device (a download
+      // screen left and opened again) may have stored the device or this flight meanwhile.
+      const [known] =
         device.id === 0
-          ? await this.devicesManager.createDeviceIn(s, deviceCompanion(device))
-          : device.id;
+          ? await s.select('SELECT id FROM devices WHERE serial_number = ?', [device.serialNumber])
+          : [];
+      const deviceId =
+        device.id !== 0
+          ? device.id
+          : known
+            ? Number(known.id)
+            : await this.devicesManager.createDeviceIn(s, deviceCompanion(device));
+      // A flight row is only ever written together with all the rest of its flight.
+      if ((await s.select('SELECT id FROM flights WHERE id = ?', [flight.id])).length > 0) {
+        return deviceId;
+      }
       await this.flightsManager.createFlightsIn(s, [row(deviceId)]);
       await this.operationsManager.createOperationsIn(s, [operation]);
       await this.telemetryRecordManager.createTelemetryRecordsIn(s, telemetry);

@@ -41,7 +41,7 @@ export abstract class OfflineFlightDataRepository {
   /**
    * Stores one flight whole, in one transaction: the device row when the device is new (id 0),
    * the flight row, its operation with identifiers and all its telemetry. Any failure stores
-   * none of it. Gives the device's row id.
+   * none of it; a flight already stored is left as it is. Gives the device's row id.
    */
   abstract createFlightWithRecords(
     flight: Flight,

@@ -307,6 +307,25 @@ describe('a sample that cannot be stored', () => {
   });
 });
 
+describe('a sync started again while the first one still saves', () => {
+  it('(the screen left and opened again) stores each flight once and both end well', async () => {
+    const second = newCubit();
+    await listAndDownload();
+    await listAndDownload(second);
+
+    await Promise.all([cubit.saveFlightsToLocalStorage(), second.saveFlightsToLocalStorage()]);
+
+    expect([cubit.state, second.state].map((s) => s instanceof FlightSyncStateDone)).toEqual([
+      true,
+      true,
+    ]);
+    for (const id of [A, B, C]) expect(await rowsOf(id)).toEqual(whole(id));
+    expect(await count('SELECT count(*) AS n FROM devices')).toBe(1);
+    expect(cleared()).toBe(true);
+    await second.close();
+  });
+});
+
 describe('a start record without a finite take-off point', () => {
   it('keeps its flight, and the flights after it are stored and the device cleared', async () => {
     const [startA, ...rest] = events();
