@@ -1,6 +1,7 @@
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
+import { startWith } from 'rxjs';
 import type { LogRecord } from 'foundation/logging';
 import type { LogCollector } from '../../utils/log-collector';
 
@@ -19,13 +20,27 @@ export function MinilogWindow({
   height,
   formatter = defaultRecordFormat,
 }: MinilogWindowProps) {
-  const [text, setText] = useState(() => collector.records.map(formatter).join('\n'));
+  const [log, setLog] = useState(() => ({
+    count: collector.records.length,
+    text: collector.records.map(formatter).join('\n'),
+  }));
+  const text = log.text;
   const scroller = useRef<HTMLDivElement>(null);
 
   useEffect(() => {
-    const subscription = collector.stream.subscribe((record) =>
-      setText((shown) => (shown === '' ? formatter(record) : `${shown}\n${formatter(record)}`)),
-    );
+    // Appends every record not shown yet, so one logged between the first render and the
+    // subscription is not lost.
+    const catchUp = () =>
+      setLog((shown) => {
+        const records = collector.records;
+        if (records.length <= shown.count) return shown;
+        const added = records.slice(shown.count).map(formatter).join('\n');
+        return {
+          count: records.length,
+          text: shown.text === '' ? added : `${shown.text}\n${added}`,
+        };
+      });
+    const subscription = collector.stream.pipe(startWith(undefined)).subscribe(catchUp);
     return () => subscription.unsubscribe();
   }, [collector, formatter]);
 
