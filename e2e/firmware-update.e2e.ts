@@ -205,6 +205,19 @@ describe('firmware update screen', () => {
     expect(await page.getByTestId('bundle-details').textContent()).toContain(
       'Bootloader versions: 9, 7',
     );
+    // The sheet's own shape: rounded at the top only.
+    expect(
+      await page
+        .locator('.MuiDrawer-paper', { has: page.getByTestId('bundle-details') })
+        .evaluate((paper) => {
+          const style = getComputedStyle(paper);
+          return [
+            style.borderTopLeftRadius,
+            style.borderTopRightRadius,
+            style.borderBottomLeftRadius,
+          ];
+        }),
+    ).toEqual(['20px', '20px', '0px']);
     await shot(page, '33-bundle-details');
     await page.keyboard.press('Escape');
     await page.getByTestId('bundle-details').waitFor({ state: 'hidden' });
