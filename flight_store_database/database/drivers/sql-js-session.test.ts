@@ -135,6 +135,22 @@ describe('sql.js kept in IndexedDB', () => {
       await db.close();
     });
 
+    it('a later page load still opens and reads what was kept, and writes fail clearly', async () => {
+      const idb = new IDBFactory();
+      const first = refusingSqlJsDatabase(idb);
+      await new DevicesManager(first.db).createDevice(device('SN-1'));
+      await first.db.close();
+
+      // opening sets connection options and checks indexes that exist: nothing to keep
+      const { store, db } = refusingSqlJsDatabase(idb);
+      store.refusal = quota;
+      const devices = new DevicesManager(db);
+      expect((await devices.getDevices()).map((d) => d.serialNumber)).toEqual(['SN-1']);
+      await expect(devices.createDevice(device('SN-2'))).rejects.toThrow('storage full');
+      expect((await devices.getDevices()).map((d) => d.serialNumber)).toEqual(['SN-1']);
+      await db.close();
+    });
+
     it('keeps working once the browser keeps writes again, with foreign keys on', async () => {
       const { store, db } = refusingSqlJsDatabase();
       const devices = new DevicesManager(db);

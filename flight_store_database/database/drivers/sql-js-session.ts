@@ -100,14 +100,27 @@ export class SqlJsSession implements SqlSession {
   }
 
   private async runStatement(sql: string, params: readonly SqlValue[]): Promise<RunInfo> {
+    const keep = !this.inTransaction && !isReadOnly(sql);
+    // Connection settings and schema statements that find their object there already leave
+    // the file as it was: saving them would rewrite the whole image at every opening, and a
+    // full storage would then refuse to open what it keeps.
+    const before = keep && mayChangeNothing(sql) ? this.fileMark() : undefined;
     this.prepared(sql).run(toSqlJs(params));
     const changes = this.db.getRowsModified();
     const lastRowid = this.prepared('SELECT last_insert_rowid()');
     lastRowid.step();
     const rowid = lastRowid.get()[0];
     lastRowid.reset();
-    if (!this.inTransaction && !isReadOnly(sql)) await this.persist();
+    if (keep && (before === undefined || before !== this.fileMark())) await this.persist();
     return { changes, lastInsertRowid: Number(rowid ?? 0) };
+  }
+
+  /** What a change of the file's rows, schema or user version moves. */
+  private fileMark(): string {
+    const [[changes, schema, user]] = this.values(
+      'SELECT total_changes(), schema_version, user_version FROM pragma_schema_version, pragma_user_version',
+    );
+    return `${String(changes)}:${String(schema)}:${String(user)}`;
   }
 
   async execute(sql: string, params: readonly SqlValue[] = []): Promise<RunInfo> {
@@ -185,6 +198,11 @@ export class SqlJsSession implements SqlSession {
     this.db.close();
     this.onClose();
   }
+}
+
+function mayChangeNothing(sql: string): boolean {
+  const s = sql.trimStart().toLowerCase();
+  return s.startsWith('pragma') || (s.startsWith('create') && s.includes('if not exists'));
 }
 
 function isReadOnly(sql: string): boolean {
