@@ -366,10 +366,11 @@ describe('fetchFirmwareInfo', () => {
   });
 });
 
-it('close releases the wake lock and stops a running task as a failure', async () => {
+it('close releases the wake lock, closes its own firmware update manager and stops a running task as a failure', async () => {
   const rig = await rigFor();
   const task = settle(rig.manager.obtainUbloxLogs());
   await rig.manager.close();
   await expect(task).rejects.toThrow(/stopped/);
   expect(rig.wakeLock.held).toBe(false);
+  expect(rig.eraser.closed).toBe(true);
 });

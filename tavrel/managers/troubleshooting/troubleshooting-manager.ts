@@ -37,6 +37,8 @@ import { TroubleshootingManagerTask as Task } from './troubleshooting-manager-ta
 export interface UpdateSlotEraser {
   /** Erases the secondary-slot image of each chip unless it is confirmed. */
   erase(): Promise<void>;
+  /** The manager owns its eraser, so it closes it with itself. */
+  close?(): Promise<void>;
 }
 
 /** What the manager needs of the firmware bundle storage client. */
@@ -390,6 +392,9 @@ export class TroubleshootingManager extends Cubit<TroubleshootingManagerState> {
   override async close(): Promise<void> {
     await super.close();
     await this.wakeLock.disable();
+    // Not awaited: its close asks the device to cancel any upload, and a silent device must not
+    // hold up the scope's pop (and so the next entry of the same device).
+    void this.firmwareUpdateManager.close?.();
   }
 }
 

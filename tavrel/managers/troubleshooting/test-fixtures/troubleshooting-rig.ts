@@ -49,10 +49,14 @@ export function bundleWith(version: string, hashes: Uint8Array[]): CloudFirmware
 
 export class RecordingEraser implements UpdateSlotEraser {
   erased = 0;
+  closed = false;
   failure: unknown;
   async erase(): Promise<void> {
     this.erased++;
     if (this.failure !== undefined) throw this.failure;
+  }
+  async close(): Promise<void> {
+    this.closed = true;
   }
 }
 
