@@ -61,9 +61,11 @@ describe('local firmware bundle store in the browser', () => {
     requests.length = 0;
     const second = await run();
     expect(second).toMatchObject({ target: '0.36.0', total: 0, configPatch: first.configPatch });
-    expect(requests.filter((r) => r.endsWith('.tar.gz')).every((r) => r.startsWith('HEAD'))).toBe(
-      true,
-    );
+    // one HEAD per required bundle, and nothing else
+    expect(requests.filter((r) => r.endsWith('.tar.gz'))).toEqual([
+      'HEAD lumet2/stable/lumet2-0.35.1.tar.gz',
+      'HEAD lumet2/stable/lumet2-0.36.0.tar.gz',
+    ]);
     await page.evaluate(async () => {
       const cases = (await window.harness.load('firmware-store')) as UpdateCase;
       await cases.clearCache();
