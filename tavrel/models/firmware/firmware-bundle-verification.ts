@@ -21,9 +21,9 @@ export function hashedRegion(image: Uint8Array): Uint8Array {
 }
 
 /**
- * Refuses a bundle whose manifest does not name the application images the index lists, or
- * whose images differ from their manifest hashes. Only SHA-256 hashes (32 bytes) can be checked;
- * other hash kinds are taken as they are.
+ * Refuses a bundle whose manifest does not name the application images the index lists, whose
+ * images differ from their manifest hashes, or that lacks its configuration patch. Only SHA-256
+ * hashes (32 bytes) can be checked; other hash kinds are taken as they are.
  */
 export async function verifyFirmwareBundle(
   bundle: FirmwareBundle,
@@ -34,6 +34,11 @@ export async function verifyFirmwareBundle(
   );
   if (!listed.compareHashes(applications)) {
     throw new InvalidBundleException('Application hashes differ from the bundle index');
+  }
+  // Without it every later package build from this bundle would fail, a cached one included.
+  const config = bundle.bundleInfo.configList[0];
+  if (config !== undefined && bundle.getFileContents(config.fileName) === undefined) {
+    throw new InvalidBundleException(`Missing configuration patch ${config.fileName}`);
   }
   for (const info of bundle.bundleInfo.firmwareList) {
     const bytes = bundle.getFileContents(info.fileName);

@@ -397,6 +397,27 @@ describe('cache reads', () => {
     expect(store.count('GET', '1.3.5')).toBe(1);
     expect(warnings[0]).toMatch(/^Failed to retrieve bundle from cache: .*differs from its hash/);
   });
+  it('downloads again when a cached bundle has lost its configuration patch', async () => {
+    await download();
+    // A file cut at a member boundary still reads as an archive, without its last member.
+    let damaged = '';
+    for (const name of await cacheFiles.list()) {
+      const path = join(cacheFiles.folder, name);
+      const cached = new FirmwareBundle(readFileSync(path));
+      if (cached.bundleInfo.version !== '1.2.0') continue;
+      const members = new Map(readTar(readFileSync(path)));
+      members.delete(cached.bundleInfo.configList[0].fileName);
+      writeFileSync(path, writeTar(members));
+      damaged = name;
+    }
+    expect(damaged).not.toBe('');
+    const stages = await download();
+    const finished = stages.at(-1) as TransferFinished<FirmwareUpdatePackage>;
+    expect(finished.result.configPatch).toEqual({ 'a/x': 3, 'b/y': 2, 'c/z': 'Grüße, 東京' });
+    expect(store.count('GET')).toBe(1);
+    expect(store.count('GET', '1.2.0')).toBe(1);
+    expect(warnings).toEqual([expect.stringMatching(/^Failed to retrieve bundle from cache: /)]);
+  });
 });
 
 describe('configuration patches', () => {
