@@ -100,4 +100,18 @@ describe('the outcome of a run', () => {
     expect(deviceSnapshot(rig).chips[0]).toMatchObject({ confirmed: true });
     expect(rig.wakeLock.held).toBe(false);
   }, 60_000);
+
+  it('stops collecting the shared logger once closed', async () => {
+    rig = new UpdateRig(LUMET_4G);
+    await rig.connect();
+    const closed = rig.newManager();
+    await settle(closed.close());
+    const kept = closed.logCollector.records.length;
+    const open = rig.newManager();
+    open.log.info('a record of a later manager');
+    expect(closed.logCollector.records).toHaveLength(kept);
+    expect(open.logCollector.records.map((r) => r.message)).toContain(
+      'a record of a later manager',
+    );
+  }, 60_000);
 });

@@ -744,6 +744,8 @@ export class FirmwareUpdateManager extends Cubit<FirmwareUpdateManagerState> {
       this.log.fine(`Cancelling while closing failed: ${error}`);
     }
     this.logCollector.close();
+    // The logger is shared by every manager ever made: a closed one must stop collecting from it.
+    this.logCollector.detachLogger(this.log);
     await super.close();
   }
 
