@@ -8,6 +8,7 @@ import { runCorvaleApp } from './run-corvale-app';
 import { CrashReporting } from './services/crash-reporter';
 import { chooseDatabasePlatform, chooseHostPlatform } from './services/host-platform';
 import { readBuildSettings } from './configuration';
+import { preloadRoutes } from './routes';
 
 const log = Logger.root;
 
@@ -44,6 +45,8 @@ export async function main(): Promise<void> {
     CrashReporting.install(new SentryCrashReporter());
   }
   void runCorvaleApp(document.getElementById('root')!).catch(reportUnhandled);
+  // The other screens' code is fetched once the home screen is up, so they open without a wait.
+  setTimeout(() => preloadRoutes().catch(reportUnhandled), 1500);
   CrashReporting.client.setTag('flavor', 'kestrova');
 }
 

@@ -1,18 +1,7 @@
 import { createContext, useContext } from 'react';
-import type { RouteTable } from 'foundation/navigation';
-import { DeviceScreen } from './screens/device/device-screen';
+import { lazyRoute, type NamedRouteComponent, type RouteTable } from 'foundation/navigation';
 import { HomeScreen, type HomeScreenProps } from './screens/home/home-screen';
-import { IdentificationScreen } from './screens/identification/identification-screen';
 import { homeRoute } from './utils/home-screen-page';
-import { FlightDownloadScreen } from './screens/download/flight-download-screen';
-import { AgnssScreen } from './screens/agnss/agnss-screen';
-import { FirmwareUpdateScreen } from './screens/firmware-update/firmware-update-screen';
-import { DataDebuggerScreen } from './screens/debug/data-debugger-screen';
-import { DeviceEventDebugScreen } from './screens/debug/device-event-debug-screen';
-import { ConfigurationScreen } from './screens/configuration/configuration-screen';
-import { AdvancedConfigurationScreen } from './screens/configuration/advanced-configuration-screen';
-import { TroubleshootingScreen } from './screens/troubleshooting/troubleshooting-screen';
-import { StorageScreen } from './screens/storage/storage-screen';
 
 /** What the root view hands the home screen; its route is built without arguments. */
 export const HomeScreenSettingsContext = createContext<HomeScreenProps | undefined>(undefined);
@@ -25,18 +14,47 @@ function HomeRoute() {
 
 export { homeRoute };
 
+// Every screen but the home screen is fetched apart from the start-up bundle, so the app lists
+// devices before their code has loaded; `preloadRoutes` fetches them once the app is up.
+const deferred = {
+  device: lazyRoute(() => import('./screens/device/device-screen').then((m) => m.DeviceScreen)),
+  identification: lazyRoute(() =>
+    import('./screens/identification/identification-screen').then((m) => m.IdentificationScreen),
+  ),
+  configuration: lazyRoute(() =>
+    import('./screens/configuration/configuration-screen').then((m) => m.ConfigurationScreen),
+  ),
+  advanced_configuration: lazyRoute(() =>
+    import('./screens/configuration/advanced-configuration-screen').then(
+      (m) => m.AdvancedConfigurationScreen,
+    ),
+  ),
+  firmwareupdate: lazyRoute(() =>
+    import('./screens/firmware-update/firmware-update-screen').then((m) => m.FirmwareUpdateScreen),
+  ),
+  agnss: lazyRoute(() => import('./screens/agnss/agnss-screen').then((m) => m.AgnssScreen)),
+  troubleshooting: lazyRoute(() =>
+    import('./screens/troubleshooting/troubleshooting-screen').then((m) => m.TroubleshootingScreen),
+  ),
+  storage: lazyRoute(() => import('./screens/storage/storage-screen').then((m) => m.StorageScreen)),
+  data_debugger: lazyRoute(() =>
+    import('./screens/debug/data-debugger-screen').then((m) => m.DataDebuggerScreen),
+  ),
+  event_debugger: lazyRoute(() =>
+    import('./screens/debug/device-event-debug-screen').then((m) => m.DeviceEventDebugScreen),
+  ),
+  download_flights: lazyRoute(() =>
+    import('./screens/download/flight-download-screen').then((m) => m.FlightDownloadScreen),
+  ),
+};
+
+/** Fetches every deferred screen, so that opening one later shows it at once. */
+export function preloadRoutes(): Promise<void> {
+  return Promise.all(Object.values(deferred).map((route) => route.preload())).then(() => {});
+}
+
 /** Every named route of the app. */
 export const corvaleRoutes: RouteTable = {
   [homeRoute]: HomeRoute,
-  device: DeviceScreen,
-  identification: IdentificationScreen,
-  configuration: ConfigurationScreen,
-  advanced_configuration: AdvancedConfigurationScreen,
-  firmwareupdate: FirmwareUpdateScreen,
-  agnss: AgnssScreen,
-  troubleshooting: TroubleshootingScreen,
-  storage: StorageScreen,
-  data_debugger: DataDebuggerScreen,
-  event_debugger: DeviceEventDebugScreen,
-  download_flights: FlightDownloadScreen,
+  ...(deferred as Record<keyof typeof deferred, NamedRouteComponent>),
 };

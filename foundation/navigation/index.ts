@@ -10,6 +10,8 @@ export type {
   RouteTable,
 } from './route';
 export { NavigatorHost } from './navigator-host';
+export { lazyRoute } from './lazy-route';
+export type { LazyRouteComponent } from './lazy-route';
 export type { NavigatorHostProps } from './navigator-host';
 export { useNavigator, usePopGuard, useRoute, useRouteAware } from './navigator-hooks';
 export type { PopGuardOptions, RouteAwareCallbacks } from './navigator-hooks';

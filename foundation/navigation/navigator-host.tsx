@@ -1,4 +1,11 @@
-import { memo, useCallback, useEffect, useSyncExternalStore, type CSSProperties } from 'react';
+import {
+  memo,
+  Suspense,
+  useCallback,
+  useEffect,
+  useSyncExternalStore,
+  type CSSProperties,
+} from 'react';
 import Dialog from '@mui/material/Dialog';
 import Drawer from '@mui/material/Drawer';
 import { attachAndroidBackButton, type BackButtonPlatform } from './android-back-button';
@@ -39,7 +46,10 @@ const PageLayer = memo(function PageLayer({ route, visible, index }: LayerProps)
         visibility: visible ? 'visible' : 'hidden',
       }}
     >
-      <RouteContext.Provider value={route}>{route.element}</RouteContext.Provider>
+      <RouteContext.Provider value={route}>
+        {/* A screen whose code is still loading shows nothing rather than unmounting the stack. */}
+        <Suspense fallback={null}>{route.element}</Suspense>
+      </RouteContext.Provider>
     </div>
   );
 });
@@ -49,7 +59,11 @@ const ModalLayer = memo(function ModalLayer({ navigator, route, visible }: Layer
   const dismiss = () => {
     if (route.dismissible) navigator.popRoute(route);
   };
-  const content = <RouteContext.Provider value={route}>{route.element}</RouteContext.Provider>;
+  const content = (
+    <RouteContext.Provider value={route}>
+      <Suspense fallback={null}>{route.element}</Suspense>
+    </RouteContext.Provider>
+  );
   if (route.kind === 'bottomSheet') {
     return (
       <Drawer
