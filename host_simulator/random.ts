@@ -21,7 +21,10 @@ export class SeededRandom {
   }
 
   bytes(count: number): Uint8Array {
-    return Uint8Array.from({ length: count }, () => this.int(0, 255));
+    // A plain loop: the fleet draws its firmware images from here while the app starts.
+    const out = new Uint8Array(count);
+    for (let i = 0; i < count; i++) out[i] = this.int(0, 255);
+    return out;
   }
 }
 
