@@ -17,7 +17,7 @@ import {
   type TransferStage,
 } from '../../models/transfer-progress';
 import { readTar, writeTar } from '../../utils/tar-archive';
-import { FirmwareRepository } from './firmware-repository';
+import { FirmwareRepository, crc32 } from './firmware-repository';
 import {
   FirmwareCloudBundleDownloadFailed,
   FirmwareCloudListingInaccessible,
@@ -337,6 +337,14 @@ describe('refused bundles', () => {
       },
     ],
     [
+      'whose content fails the gzip check value',
+      () => {
+        const bytes = new Uint8Array(readFileSync(join(store.dir, masterFile('1.3.5'))));
+        bytes[bytes.length - 8] ^= 0x01;
+        store.writeFile(masterFile('1.3.5'), bytes);
+      },
+    ],
+    [
       'holding a member that climbs out of its folder',
       () => {
         const members = new Map(originalTar());
@@ -351,6 +359,20 @@ describe('refused bundles', () => {
     expect(error).toBeInstanceOf(FirmwareCloudBundleDownloadFailed);
     expect(String(error)).toContain(new InvalidBundleException().toString());
     expect(await cacheFiles.list()).toEqual([]);
+  });
+});
+
+describe('gzip check value', () => {
+  // Lengths around the four-byte steps, against zlib's own CRC-32 in the gzip trailer.
+  it.each([0, 1, 3, 4, 5, 9, 1000, 4099])('of %i bytes matches the gzip trailer', (length) => {
+    const bytes = Uint8Array.from({ length }, (_, i) => (i * 131 + 7) & 0xff);
+    const gz = gzipSync(bytes);
+    const trailer = new DataView(gz.buffer, gz.byteOffset + gz.length - 8, 4).getUint32(0, true);
+    expect(crc32(bytes)).toBe(trailer);
+  });
+
+  it('is the standard CRC-32', () => {
+    expect(crc32(new TextEncoder().encode('123456789'))).toBe(0xcbf43926);
   });
 });
 

@@ -396,6 +396,35 @@ function joinChunks(chunks: readonly Uint8Array[], length: number): Uint8Array {
   return bytes;
 }
 
+// CRC-32 of the gzip trailer, four bytes at a time (slicing by 4).
+const crcTables = (() => {
+  const tables = [0, 1, 2, 3].map(() => new Uint32Array(256));
+  for (let n = 0; n < 256; n++) {
+    let c = n;
+    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+    tables[0][n] = c >>> 0;
+  }
+  for (let n = 0; n < 256; n++) {
+    for (let t = 1; t < 4; t++) {
+      const previous = tables[t - 1][n];
+      tables[t][n] = (previous >>> 8) ^ tables[0][previous & 0xff];
+    }
+  }
+  return tables;
+})();
+
+export function crc32(bytes: Uint8Array): number {
+  const [t0, t1, t2, t3] = crcTables;
+  let c = 0xffffffff;
+  let i = 0;
+  for (const whole = bytes.length & ~3; i < whole; i += 4) {
+    c ^= bytes[i] | (bytes[i + 1] << 8) | (bytes[i + 2] << 16) | (bytes[i + 3] << 24);
+    c = t3[c & 0xff] ^ t2[(c >>> 8) & 0xff] ^ t1[(c >>> 16) & 0xff] ^ t0[c >>> 24];
+  }
+  for (; i < bytes.length; i++) c = t0[(c ^ bytes[i]) & 0xff] ^ (c >>> 8);
+  return (c ^ 0xffffffff) >>> 0;
+}
+
 /** A downloaded bundle file: gzip around the TAR archive. */
 export function openBundleFile(gzipped: Uint8Array): FirmwareBundle {
   let tar: Uint8Array;
@@ -403,6 +432,15 @@ export function openBundleFile(gzipped: Uint8Array): FirmwareBundle {
     tar = gunzipSync(gzipped);
   } catch (error) {
     throw new InvalidBundleException(`Bundle file is not a whole gzip stream (${String(error)})`);
+  }
+  // fflate does not check the trailer: damage the hashes do not cover (the manifest, the
+  // configuration patch) must not pass unseen.
+  const trailer = new DataView(gzipped.buffer, gzipped.byteOffset + gzipped.length - 8, 8);
+  if (
+    trailer.getUint32(0, true) !== crc32(tar) ||
+    trailer.getUint32(4, true) !== tar.length >>> 0
+  ) {
+    throw new InvalidBundleException('Bundle file fails its gzip check');
   }
   return new FirmwareBundle(tar);
 }
