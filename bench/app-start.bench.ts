@@ -1,108 +1,198 @@
 // Cold start of the built app in headless Chromium: time from navigation start until the home
-// screen lists its first simulated device, and the size of the shipped JavaScript.
+// screen lists its first simulated device, and the size of the JavaScript loaded before it.
+// Reference, in the same run and from the same server: a blank page's navigation to its load
+// event, which is what any page costs on this machine before the app's own work begins.
 import { spawn, spawnSync } from 'node:child_process';
-import { readdirSync, readFileSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { chromium } from 'playwright-core';
+import { chromium, type Browser } from 'playwright-core';
 import { requireChromium } from '../scripts/find-chromium.mjs';
+import { met, printTable, spread, type Spread } from './support/pairs';
 
 const root = join(import.meta.dirname, '..');
-const LOADS = 7;
-const TARGET_MS = 1000;
+const PAIRS = 7;
+const TARGET_MS = 500;
 
-function build(): void {
-  const r = spawnSync(join(root, 'node_modules', '.bin', 'vite'), ['build', '--logLevel', 'warn'], {
-    cwd: root,
-    stdio: 'inherit',
-  });
-  if (r.status !== 0) throw new Error('vite build failed');
-}
+const outDir = mkdtempSync(join(tmpdir(), 'corvale-bench-start-'));
+const built = spawnSync(
+  join(root, 'node_modules', '.bin', 'vite'),
+  ['build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'],
+  { cwd: root, stdio: 'inherit' },
+);
+if (built.status !== 0) throw new Error('vite build failed');
+writeFileSync(join(outDir, 'blank.html'), '<!doctype html><title>blank</title>');
 
-async function serve(): Promise<{ url: string; stop: () => void }> {
-  const port = 4800 + Math.floor(Math.random() * 150);
-  const server = spawn(
-    join(root, 'node_modules', '.bin', 'vite'),
-    ['preview', '--host', '127.0.0.1', '--port', String(port), '--strictPort'],
-    { cwd: root, stdio: 'ignore' },
-  );
-  const url = `http://127.0.0.1:${port}/`;
-  const deadline = Date.now() + 30_000;
-  for (;;) {
-    try {
-      if ((await fetch(url)).ok) break;
-    } catch {
-      // not up yet
-    }
-    if (Date.now() > deadline) throw new Error('vite preview did not start');
-    await new Promise((r) => setTimeout(r, 150));
-  }
-  return { url, stop: () => server.kill('SIGTERM') };
-}
-
-function jsSize(): { raw: number; gzip: number } {
-  const dir = join(root, 'dist', 'assets');
-  let raw = 0;
-  let gzip = 0;
-  for (const f of readdirSync(dir).filter((n) => n.endsWith('.js'))) {
-    const bytes = readFileSync(join(dir, f));
-    raw += bytes.length;
-    gzip += gzipSync(bytes, { level: 9 }).length;
-  }
-  return { raw, gzip };
-}
-
-const median = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
-};
-
-async function main(): Promise<void> {
-  build();
-  const { url, stop } = await serve();
-  const browser = await chromium.launch({
-    executablePath: requireChromium(),
-    headless: true,
-    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
-  });
-  const times: number[] = [];
+const port = 4800 + Math.floor(Math.random() * 150);
+const server = spawn(
+  join(root, 'node_modules', '.bin', 'vite'),
+  [
+    'preview',
+    '--host',
+    '127.0.0.1',
+    '--port',
+    String(port),
+    '--strictPort',
+    '--bypass-lock',
+    '--outDir',
+    outDir,
+  ],
+  { cwd: root, stdio: 'ignore' },
+);
+const url = `http://127.0.0.1:${port}/`;
+for (const deadline = Date.now() + 30_000; ;) {
   try {
-    for (let i = 0; i < LOADS; i++) {
-      // A new context each time: empty cache and storage, as on a first start.
-      const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
-      const page = await context.newPage();
-      await page.addInitScript(() => {
-        const w = window as unknown as { firstDeviceAt?: number };
-        new MutationObserver((_m, observer) => {
-          if (document.querySelector('[data-testid=device-card]')) {
-            w.firstDeviceAt = performance.now();
-            observer.disconnect();
-          }
-        }).observe(document, { childList: true, subtree: true });
-      });
-      await page.goto(url);
-      await page.waitForSelector('[data-testid=device-card]', { timeout: 30_000 });
-      times.push(
-        await page.evaluate(() => (window as unknown as { firstDeviceAt: number }).firstDeviceAt),
-      );
-      await context.close();
-    }
-  } finally {
-    await browser.close();
-    stop();
+    if ((await fetch(url)).ok) break;
+  } catch {
+    // not up yet
   }
-  const m = median(times);
-  const size = jsSize();
-  console.log(
-    `first device listed: median ${m.toFixed(0)} ms over ${LOADS} cold loads (target < ${TARGET_MS} ms)`,
-  );
-  console.log(`  loads: ${times.map((t) => t.toFixed(0)).join(', ')} ms`);
-  console.log(
-    `built JavaScript: ${(size.gzip / 1024).toFixed(1)} KiB gzipped (${(size.raw / 1024).toFixed(1)} KiB raw)`,
-  );
+  if (Date.now() > deadline) throw new Error('vite preview did not start');
+  await new Promise((r) => setTimeout(r, 150));
 }
 
-main().catch((e: unknown) => {
-  console.error(e);
-  process.exit(1);
+interface AppLoad {
+  firstDevice: number;
+  /** When the app asked the simulated host to scan; after it, the host's modelled radio time. */
+  discoverAsked: number;
+  /** Gzipped bytes of the scripts fetched before the first device showed. */
+  scriptBytes: number;
+}
+
+const gzipped = new Map<string, number>();
+function gzipSize(name: string): number {
+  let size = gzipped.get(name);
+  if (size === undefined) {
+    const file = join(outDir, 'assets', name);
+    size = readdirSync(join(outDir, 'assets')).includes(name)
+      ? gzipSync(readFileSync(file), { level: 9 }).length
+      : 0;
+    gzipped.set(name, size);
+  }
+  return size;
+}
+
+// A new context each time: empty cache and storage, as on a first start.
+async function appLoad(browser: Browser): Promise<AppLoad> {
+  const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
+  try {
+    const page = await context.newPage();
+    await page.addInitScript(() => {
+      const w = window as unknown as { firstDeviceAt?: number };
+      new MutationObserver((_m, observer) => {
+        if (document.querySelector('[data-testid=device-card]')) {
+          w.firstDeviceAt = performance.now();
+          observer.disconnect();
+        }
+      }).observe(document, { childList: true, subtree: true });
+    });
+    await page.goto(url);
+    await page.waitForSelector('[data-testid=device-card]', { timeout: 30_000 });
+    const { firstDevice, discoverAsked, scripts } = await page.evaluate(() => {
+      const w = window as unknown as {
+        firstDeviceAt: number;
+        corvaleSimulator: { controls: { requestsTo(method: string): { at: number }[] } };
+      };
+      const at = w.firstDeviceAt;
+      const asked = w.corvaleSimulator.controls.requestsTo('discover')[0]?.at ?? NaN;
+      return {
+        firstDevice: at,
+        discoverAsked: asked - performance.timeOrigin,
+        scripts: performance
+          .getEntriesByType('resource')
+          .filter((e) => e.name.endsWith('.js') && e.startTime < at)
+          .map((e) => new URL(e.name).pathname.split('/').pop()!),
+      };
+    });
+    return {
+      firstDevice,
+      discoverAsked,
+      scriptBytes: scripts.reduce((sum, n) => sum + gzipSize(n), 0),
+    };
+  } finally {
+    await context.close();
+  }
+}
+
+async function blankLoad(browser: Browser): Promise<number> {
+  const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
+  try {
+    const page = await context.newPage();
+    await page.goto(`${url}blank.html`, { waitUntil: 'load' });
+    return await page.evaluate(
+      () =>
+        (performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming).loadEventEnd,
+    );
+  } finally {
+    await context.close();
+  }
+}
+
+const browser = await chromium.launch({
+  executablePath: requireChromium(),
+  headless: true,
+  args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
 });
+const app: AppLoad[] = [];
+const blank: number[] = [];
+try {
+  // One warm-up pair, then pairs whose order swaps each time.
+  for (let i = -1; i < PAIRS; i++) {
+    let a: AppLoad;
+    let b: number;
+    if (i % 2 === 0) {
+      a = await appLoad(browser);
+      b = await blankLoad(browser);
+    } else {
+      b = await blankLoad(browser);
+      a = await appLoad(browser);
+    }
+    if (i >= 0) {
+      app.push(a);
+      blank.push(b);
+    }
+  }
+} finally {
+  await browser.close();
+  server.kill('SIGTERM');
+}
+
+let totalRaw = 0;
+let totalGzip = 0;
+for (const f of readdirSync(join(outDir, 'assets')).filter((n) => n.endsWith('.js'))) {
+  totalRaw += readFileSync(join(outDir, 'assets', f)).length;
+  totalGzip += gzipSize(f);
+}
+rmSync(outDir, { recursive: true, force: true });
+
+const msOf = (s: Spread) => `${s.median.toFixed(0)} ms (${s.min.toFixed(0)}–${s.max.toFixed(0)})`;
+const first = spread(app.map((a) => a.firstDevice));
+const reference = spread(blank);
+const extra = spread(app.map((a, i) => a.firstDevice - blank[i]));
+const kib = (bytes: number) => `${(bytes / 1024).toFixed(0)} KiB`;
+printTable([
+  [
+    `first listed device after navigation, cold load (${PAIRS} pairs)`,
+    msOf(first),
+    `blank page ${msOf(reference)}`,
+    `+${msOf(extra)}`,
+    `median ≤ ${TARGET_MS} ms`,
+    met(first.median <= TARGET_MS),
+  ],
+  [
+    '  of which: until the app asks the simulated host to scan',
+    msOf(spread(app.map((a) => a.discoverAsked))),
+    'then the host answers in 20 ms and its devices advertise from 120 ms on (modelled radio)',
+    '',
+    '',
+    '',
+  ],
+  [
+    'JavaScript loaded before the first device, gzipped',
+    kib(spread(app.map((a) => a.scriptBytes)).median),
+    `whole build ${kib(totalGzip)} (${kib(totalRaw)} raw)`,
+    '',
+    '',
+    '',
+  ],
+]);

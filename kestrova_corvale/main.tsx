@@ -20,8 +20,9 @@ function reportUnhandled(error: unknown): void {
 
 /** The app's entry: services first, then logging, the error handler and the root view. */
 export async function main(): Promise<void> {
-  await chooseDatabasePlatform();
-  await initDI(await chooseHostPlatform());
+  // Both load a chunk of their own: fetch them side by side.
+  const [, host] = await Promise.all([chooseDatabasePlatform(), chooseHostPlatform()]);
+  await initDI(host);
 
   ScreenOrientation.lock({ orientation: 'portrait-primary' }).catch(() => {
     // Browsers refuse outside full screen; the phone build honours it.
