@@ -88,7 +88,8 @@ export function FirmwareBundleCard({
             </Typography>
           )}
         </Box>
-        {changelog !== undefined && (
+        {/* a manifest without a change log holds the empty text */}
+        {changelog !== undefined && changelog !== '' && (
           <>
             <Button
               size="small"

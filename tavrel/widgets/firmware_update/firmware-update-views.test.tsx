@@ -21,7 +21,7 @@ import { showFirmwareUpdateFeedbackDialog } from './dialogs/firmware-update-feed
 import { showCustomVersionDialog } from './dialogs/custom-version-dialog';
 import { showChannelSelectionDialog } from './dialogs/channel-selection-dialog';
 import { validateFeedback } from './firmware-update-feedback';
-import { releasedLabel } from './firmware-bundle-card';
+import { FirmwareBundleCard, FirmwareBundleType, releasedLabel } from './firmware-bundle-card';
 import { FirmwareUpdateResultWidget } from './firmware-update-result';
 import { downloadFraction, downloadedText, needsUsbBelow120 } from './firmware-selector';
 import { en } from './test-fixtures/texts';
@@ -156,6 +156,20 @@ describe('feedback dialog', () => {
     });
     fireEvent.click(screen.getByRole('button', { name: 'Send' }));
     await expect(result).resolves.toEqual({ name: 'Ana', email: '', issue: 'It stopped at 40 %' });
+  });
+});
+
+describe('bundle card', () => {
+  // A manifest without a change log decodes it as the empty text.
+  it.each([
+    ['Fixes', 1],
+    ['', 0],
+    [undefined, 0],
+  ])('with the change log %j offers %i toggle', (changelog, toggles) => {
+    renderToolView(locator, () => (
+      <FirmwareBundleCard type={FirmwareBundleType.target} version="1.2.0" changelog={changelog} />
+    ));
+    expect(screen.queryAllByRole('button', { name: "Show what's new" })).toHaveLength(toggles);
   });
 });
 
