@@ -38,4 +38,4 @@ export {
   TelemetryRecordDumpExtenison,
 } from './utils/dump-utils';
 export { InvalidDataError } from './utils/invalid-data-error';
-export { TimeSlicer, yieldToEventLoop } from './utils/time-slices';
+export { TimeSlicer, yieldToEventLoop } from 'foundation/scheduling';

@@ -10,7 +10,7 @@ import { DbDateTime } from '../type_converters/db-date-time';
 import { DevicesManager } from './devices-manager';
 import { FlightsManager } from './flights-manager';
 import { OperationsManager } from './operations-manager';
-import { TimeSlicer } from '../utils/time-slices';
+import { TimeSlicer } from 'foundation/scheduling';
 import { TelemetryRecordManager } from './telemetry-record-manager';
 
 const T0 = '2024-05-01T08:00:00.000Z';

@@ -6,7 +6,7 @@ import * as schema from '../database/schema';
 import type { FlightStoreDrizzle, SqlSession, SqlValue } from '../database/sql-session';
 import type { TelemetryRecord } from '../entities/telemetry-records';
 import { DbDateTime } from '../type_converters/db-date-time';
-import { TimeSlicer } from '../utils/time-slices';
+import { TimeSlicer } from 'foundation/scheduling';
 import {
   TELEMETRY_COLUMN_COUNT,
   TelemetryRecordDumpExtenison,

@@ -4,7 +4,7 @@ import {
   readLengthDelimitedRecordsInSteps,
   type LengthDelimitedRecords,
 } from '../protos/length-delimited';
-import { TimeSlicer } from './time-slices';
+import { TimeSlicer } from 'foundation/scheduling';
 import {
   FSFlightStorageElementSchema,
   type FSFlightStorageElement,

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { hex } from '../protos/test-fixtures/hex';
 import { FlightLogProtobufSerializer } from './flight-log-serializer';
 import { TelemetryLogProtobufSerializer } from './telemetry-log-serializer';
-import { TimeSlicer } from './time-slices';
+import { TimeSlicer } from 'foundation/scheduling';
 import {
   delimited,
   endRecord,

@@ -1,0 +1,1 @@
+export { TimeSlicer, yieldToEventLoop } from './time-slicer';
