@@ -219,6 +219,16 @@ describe('device lists', () => {
     expect(within(screen.getByRole('region', { name: 'Connected' })).getByText('A')).toBeTruthy();
     expect(within(screen.getByRole('region', { name: 'Available' })).getByText('B')).toBeTruthy();
   });
+  it('opened on the flights page, builds the hidden device list afterwards and shows it on its tab', async () => {
+    const { connectionManager } = setup({ initialArguments: HomeScreenPageEnum.flight });
+    act(() => connectionManager.discovered(device('B')));
+    await flush();
+    expect(document.querySelector('[role=tabpanel][aria-label=Devices]')?.textContent).toContain(
+      'Select a device to manage',
+    );
+    fireEvent.click(screen.getByText('Devices'));
+    expect(within(screen.getByRole('region', { name: 'Available' })).getByText('B')).toBeTruthy();
+  });
 });
 
 describe('permissions asked for', () => {

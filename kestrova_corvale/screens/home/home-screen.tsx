@@ -1,4 +1,4 @@
-import { useEffect, useEffectEvent, useRef, useState } from 'react';
+import { startTransition, useEffect, useEffectEvent, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import HowToReg from '@mui/icons-material/HowToReg';
@@ -155,6 +155,14 @@ export function HomeScreen(props: HomeScreenProps) {
   const [flightsPageBuilt, setFlightsPageBuilt] = useState(
     () => homeScreenPageOf(route.arguments) === HomeScreenPageEnum.flight,
   );
+  // Opened on the flights page, the hidden device list is built just after, in a transition that
+  // yields to the browser, so the flights page does not wait on one long task for both.
+  const [devicesPageBuilt, setDevicesPageBuilt] = useState(
+    () => homeScreenPageOf(route.arguments) !== HomeScreenPageEnum.flight,
+  );
+  useEffect(() => {
+    if (!devicesPageBuilt) startTransition(() => setDevicesPageBuilt(true));
+  }, [devicesPageBuilt]);
   const refreshIndicator = useRef<PullToRefreshHandle>(null);
   const devicesFoundRef = useRef(false);
 
@@ -414,37 +422,39 @@ export function HomeScreen(props: HomeScreenProps) {
           }}
         >
           <PullToRefresh ref={refreshIndicator} onRefresh={onRefresh}>
-            <Box sx={{ px: 1.5, pb: 20 }}>
-              <Typography
-                component="h1"
-                sx={{
-                  textAlign: 'center',
-                  fontSize: 15,
-                  color: 'primary.main',
-                  mt: 1,
-                  fontWeight: 600,
-                }}
-              >
-                Select a device to manage
-              </Typography>
-              {connected.length > 0 && (
-                <section aria-label="Connected">
-                  <Heading text="Connected" dot />
-                  {connected.map(card)}
-                </section>
-              )}
-              {available.length > 0 && (
-                <section aria-label="Available">
-                  <Heading text="Available" dot={false} />
-                  {available.map(card)}
-                </section>
-              )}
-              <ScanningIndicator
-                compact={devicesFound}
-                discoveryState={discoveryState}
-                stateKnown={providedState.discoveryStateKnown ?? true}
-              />
-            </Box>
+            {devicesPageBuilt && (
+              <Box sx={{ px: 1.5, pb: 20 }}>
+                <Typography
+                  component="h1"
+                  sx={{
+                    textAlign: 'center',
+                    fontSize: 15,
+                    color: 'primary.main',
+                    mt: 1,
+                    fontWeight: 600,
+                  }}
+                >
+                  Select a device to manage
+                </Typography>
+                {connected.length > 0 && (
+                  <section aria-label="Connected">
+                    <Heading text="Connected" dot />
+                    {connected.map(card)}
+                  </section>
+                )}
+                {available.length > 0 && (
+                  <section aria-label="Available">
+                    <Heading text="Available" dot={false} />
+                    {available.map(card)}
+                  </section>
+                )}
+                <ScanningIndicator
+                  compact={devicesFound}
+                  discoveryState={discoveryState}
+                  stateKnown={providedState.discoveryStateKnown ?? true}
+                />
+              </Box>
+            )}
           </PullToRefresh>
         </Box>
         <Box
@@ -484,6 +494,7 @@ export function HomeScreen(props: HomeScreenProps) {
           currentIndex={selectedPage}
           onTap={(i) => {
             if (i === HomeScreenPageEnum.flight) setFlightsPageBuilt(true);
+            else setDevicesPageBuilt(true);
             setSelectedPage(i as HomeScreenPageEnum);
           }}
           items={[
