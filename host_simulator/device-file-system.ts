@@ -20,6 +20,16 @@ export class DeviceFileSystem {
     this.chip(chip).set(path, new Uint8Array(bytes));
   }
 
+  /** Adds `bytes` at the end of the file, which is made if missing. */
+  append(path: string, bytes: Uint8Array, chip = 0): void {
+    const files = this.chip(chip);
+    const old = files.get(path);
+    const out = new Uint8Array((old?.length ?? 0) + bytes.length);
+    if (old) out.set(old);
+    out.set(bytes, old?.length ?? 0);
+    files.set(path, out);
+  }
+
   remove(path: string, chip = 0): void {
     this.chips.get(chip)?.delete(path);
   }

@@ -95,13 +95,21 @@ export class RFile {
 
   private write(record: Uint8Array): void {
     const marker = this.layout.clearMarker;
-    let chunk = this.files.read(this.chunkName(this.current)) ?? marker;
-    if (chunk.length + record.length > this.layout.chunkCapacity && chunk.length > marker.length) {
+    const size = this.files.size(this.chunkName(this.current));
+    if (
+      size !== undefined &&
+      size + record.length > this.layout.chunkCapacity &&
+      size > marker.length
+    ) {
       // full: move on, and after the last chunk start over at the first, as a ring
       this.current = (this.current + 1) % this.layout.chunkCount;
-      chunk = marker;
+      this.files.write(this.chunkName(this.current), concat(marker, record));
+    } else if (size === undefined) {
+      this.files.write(this.chunkName(this.current), concat(marker, record));
+    } else {
+      // One copy per record: the fleet writes its recorded flights this way while the app starts.
+      this.files.append(this.chunkName(this.current), record);
     }
-    this.files.write(this.chunkName(this.current), concat(chunk, record));
   }
 
   setSuspended(suspended: boolean): void {
