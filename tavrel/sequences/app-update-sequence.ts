@@ -75,14 +75,7 @@ export class ApplicationUpdateSequence extends ProgressedSequence {
         await configurationManager.resetTarget();
       }),
       new StepFunction(() => this.refreshCurrentFirmwareImages()),
-      new StepFunction(async () => {
-        this.logger.info('Ensuring that primary image is confirmed');
-        if (this.firmwareManager.hasUnconfirmedPrimaryImage(this.currentImages)) {
-          this.logger.info('Unconfirmed primary image detected, restarting...');
-          await this.restart();
-          throw new PreviousUpdateDetected();
-        }
-      }),
+      this.ensurePrimaryConfirmedStep(() => this.restart()),
       new StepFunction(async () => {
         this.logger.info('Checking for any previous unfinished updates...');
         await this.firmwareManager.ensureCleanUpdateSlots(this.currentImages);

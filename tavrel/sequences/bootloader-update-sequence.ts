@@ -2,7 +2,6 @@ import type { Logger } from 'foundation/logging';
 import { PlainException } from '../exceptions/plain-exception';
 import type { FirmwareUpdateManager } from '../managers/firmware-update/firmware-update-manager';
 import type { FirmwareUpdatePackage } from '../models/firmware/firmware-update-package';
-import { PreviousUpdateDetected } from '../managers/firmware-update/firmware-update-exceptions';
 import { FirmwareUpdateStep } from '../models/firmware-update-progress';
 import { FirmwareUpdateSequence } from '../models/firmware-update-sequence-plan';
 import { ChipID } from '../protos/gen/device_firmware_image_pb';
@@ -168,14 +167,7 @@ export class BootloaderUpdateSequence extends ProgressedSequence {
   private preparing(): StepFunction[] {
     return [
       new StepFunction(() => this.refreshCurrentFirmwareImages()),
-      new StepFunction(async () => {
-        this.logger.info('Ensuring that primary image is confirmed');
-        if (this.firmwareManager.hasUnconfirmedPrimaryImage(this.currentImages)) {
-          this.logger.info('Unconfirmed primary image detected, restarting...');
-          await this.restart();
-          throw new PreviousUpdateDetected();
-        }
-      }),
+      this.ensurePrimaryConfirmedStep(() => this.restart()),
       new StepFunction(async () => {
         if (this.chipsToUpdate.size === 0) return;
         this.logger.info('Switching device to DFU mode...');

@@ -7,7 +7,6 @@ import type { UbloxLogsManager } from '../managers/logs/ublox-logs-manager';
 import {
   FirmwareUpdateCanceled,
   ModemUpdateFileNotFound,
-  PreviousUpdateDetected,
 } from '../managers/firmware-update/firmware-update-exceptions';
 import type { FirmwareUpdateManager } from '../managers/firmware-update/firmware-update-manager';
 import type { FirmwareUpdatePackage } from '../models/firmware/firmware-update-package';
@@ -84,14 +83,7 @@ export class ModemUpdateSequence extends ProgressedSequence {
     const { configurationManager, logsManager, dumpsManager, ubloxLogsManager } = this.inputs;
     return [
       new StepFunction(() => this.refreshCurrentFirmwareImages()),
-      new StepFunction(async () => {
-        this.logger.info('Ensuring that primary image is confirmed');
-        if (this.firmwareManager.hasUnconfirmedPrimaryImage(this.currentImages)) {
-          this.logger.info('Unconfirmed primary image detected, restarting...');
-          await this.restart();
-          throw new PreviousUpdateDetected();
-        }
-      }),
+      this.ensurePrimaryConfirmedStep(() => this.restart()),
       new StepFunction(async () => {
         await this.readModemVersion();
         if (this.currentModemVersion === '') {

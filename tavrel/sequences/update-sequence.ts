@@ -13,6 +13,7 @@ import type { ScreenWakeLock } from '../services/screen-wake-lock';
 import {
   FirmwareUpdateCanceled,
   FirmwareUpdateFailed,
+  PreviousUpdateDetected,
 } from '../managers/firmware-update/firmware-update-exceptions';
 import type { FirmwareUpdateManager } from '../managers/firmware-update/firmware-update-manager';
 
@@ -123,6 +124,21 @@ export abstract class UpdateSequence {
 
   async refreshCurrentFirmwareImages(): Promise<void> {
     this.currentImages = await this.firmwareManager.readCurrentFirmwareImages(false);
+  }
+
+  /**
+   * The step every sequence starts its preparation with: an unconfirmed primary image is what an
+   * earlier run left behind, so the device is restarted (which reverts it) and the run stops.
+   */
+  protected ensurePrimaryConfirmedStep(restart: () => Promise<void>): StepFunction {
+    return new StepFunction(async () => {
+      this.logger.info('Ensuring that primary image is confirmed');
+      if (this.firmwareManager.hasUnconfirmedPrimaryImage(this.currentImages)) {
+        this.logger.info('Unconfirmed primary image detected, restarting...');
+        await restart();
+        throw new PreviousUpdateDetected();
+      }
+    });
   }
 
   get currentPrimaryHashes(): Set<string> {
