@@ -128,6 +128,8 @@ export class TavrelLocalizationsEn extends TavrelLocalizations {
   readonly continueToUseDeviceNormally = 'You can now continue to use your device normally.';
   readonly turnOnAgainHint = "If it's turned off, you may need to turn it on again.";
   readonly newerVersionAvailable = 'Newer version is available';
+  readonly recheckFailed =
+    'The update is done, but whether a newer version is available could not be checked';
   readonly updateCanTakeUpTo10Minutes = 'The update process can take up to 10 minutes to finish.';
   readonly keepDeviceAndPhoneCharging =
     'Please make sure both your device and phone are connected and charging.';

@@ -130,6 +130,8 @@ export class TavrelLocalizationsJa extends TavrelLocalizations {
   readonly continueToUseDeviceNormally = 'これでデバイスを通常どおり使用できます。';
   readonly turnOnAgainHint = '電源が切れている場合は、もう一度電源を入れる必要があります。';
   readonly newerVersionAvailable = '新しいバージョンがあります';
+  readonly recheckFailed =
+    'アップデートは完了しましたが、新しいバージョンの有無を確認できませんでした';
   readonly updateCanTakeUpTo10Minutes = '更新処理が完了するまで最大10分かかることがあります。';
   readonly keepDeviceAndPhoneCharging =
     'デバイスとスマートフォンの両方が接続され、充電中であることを確認してください。';

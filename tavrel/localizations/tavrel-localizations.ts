@@ -156,6 +156,8 @@ export abstract class TavrelLocalizations {
   abstract readonly continueToUseDeviceNormally: string;
   abstract readonly turnOnAgainHint: string;
   abstract readonly newerVersionAvailable: string;
+  /** After a successful update, when the bundle index could not be read again. */
+  abstract readonly recheckFailed: string;
   abstract readonly updateCanTakeUpTo10Minutes: string;
   abstract readonly keepDeviceAndPhoneCharging: string;
   abstract readonly keepInCloseRange: string;

@@ -66,6 +66,17 @@ export function FirmwareUpdateResultWidget({
           {`${t.continueToUseDeviceNormally}\n${t.turnOnAgainHint}`}
         </Typography>
       )}
+      {success && state.recheckError !== undefined && (
+        <Typography
+          align="center"
+          variant="body2"
+          color="text.secondary"
+          data-testid="result-recheck-error"
+          sx={{ whiteSpace: 'pre-line' }}
+        >
+          {`${t.recheckFailed}:\n${String(state.recheckError)}`}
+        </Typography>
+      )}
       <Box sx={{ height: 8 }} />
       {failure && <MinilogWindow collector={manager.logCollector} height={100} />}
       {currentBundle && (

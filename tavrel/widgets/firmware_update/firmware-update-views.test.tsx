@@ -222,6 +222,21 @@ describe('update result', () => {
     expect(screen.getByTestId('bundle-card-current').textContent).toContain('2.0.0');
   });
 
+  it('says apart when the index could not be read again after a successful update', () => {
+    showResult(
+      new FirmwareUpdateManagerStateFinished({
+        outcome: FirmwareUpdateFinishOutcome.success,
+        recheckError: new Error('Bundle index answered 404'),
+      }),
+    );
+    expect(screen.getByText('Your device firmware has been updated successfully')).toBeTruthy();
+    expect(screen.getByTestId('result-recheck-error').textContent).toBe(
+      'The update is done, but whether a newer version is available could not be checked:\n' +
+        'Error: Bundle index answered 404',
+    );
+    expect(screen.queryByTestId('result-error')).toBeNull();
+  });
+
   it('shows a failure with its own text, the run log and the report action', () => {
     const { onReport } = showResult(
       FirmwareUpdateManagerStateFinished.failure(
