@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { longPress, simulator } from './support/app';
 import { baseUrl, launch, phonePage } from './support/browser';
+import { IntakeServer, routeDataIntake } from './support/data-intake';
 
 // Lumet Gen2 0424 runs 0.35.0; the local store's newest bundle is 0.36.0 (application,
 // bootloader and modem), reached after the 0.35.1 configuration patch.
@@ -109,6 +110,8 @@ describe('firmware update screen', () => {
 
   it('shows a failed upload with its log and the problem report form', async () => {
     const { context, page } = await phonePage(browser);
+    const intake = await IntakeServer.start();
+    await routeDataIntake(page, intake);
     await page.goto(baseUrl());
     await openFirmwareUpdate(page);
     await selectorIn(page, 'FirmwareUpdateManagerStateAvailable').waitFor({ timeout: 30_000 });
@@ -128,6 +131,10 @@ describe('firmware update screen', () => {
       /Uploading image to chip/,
     );
     await shot(page, '10-failure');
+    // The run's log reached the data intake (on loopback).
+    await expect
+      .poll(() => intake.uploads.some((u) => u.target.includes('category=update-sequence')))
+      .toBe(true);
 
     await page.getByRole('button', { name: /report problem/i }).click();
     await page.getByTestId('feedback-dialog').waitFor();
@@ -138,6 +145,7 @@ describe('firmware update screen', () => {
     await page.getByRole('button', { name: /cancel/i }).click();
     await page.getByTestId('feedback-dialog').waitFor({ state: 'detached' });
     await context.close();
+    await intake.stop();
   }, 200_000);
 
   it('cancels a running update and leaves the device usable', async () => {

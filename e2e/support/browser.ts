@@ -28,6 +28,12 @@ export async function phonePage(
     viewport: { width: 412, height: 915 },
     hasTouch: true,
   });
+  // Nothing leaves the machine: a request off loopback that no test routes is refused (a page's
+  // own routes, such as the local map tiles or the data intake, take precedence).
+  await context.route(
+    (url) => !['127.0.0.1', 'localhost', '[::1]'].includes(url.hostname),
+    (route) => route.abort('blockedbyclient'),
+  );
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
