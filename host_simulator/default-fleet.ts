@@ -20,13 +20,23 @@ function chip(
   bootloader: number,
   previous?: string,
 ): ChipFirmwareSetup {
+  // Hashed when first read: hashing every image would hold up the app's start by tens of ms.
   return {
     version,
-    hash: imageHash(serial, index, version),
+    get hash() {
+      return imageHash(serial, index, version);
+    },
     bootloaderVersion: bootloader,
     bootloaderSlot: index === 0 ? 0 : 1,
     ...(previous
-      ? { previous: { version: previous, hash: imageHash(serial, index, previous) } }
+      ? {
+          previous: {
+            version: previous,
+            get hash() {
+              return imageHash(serial, index, previous);
+            },
+          },
+        }
       : {}),
   };
 }

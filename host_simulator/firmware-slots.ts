@@ -60,18 +60,24 @@ export class ChipFirmware {
     readonly chip: number,
     setup: ChipFirmwareSetup,
   ) {
+    // The setup's hashes are read only when asked for; the fleet computes them on demand.
     this.primary = {
       version: setup.version,
-      hash: setup.hash,
+      get hash() {
+        return setup.hash;
+      },
       kind: 'application',
       bootloaderVersion: 0,
       confirmed: true,
       pending: false,
       permanent: false,
     };
-    this.secondary = setup.previous && {
-      version: setup.previous.version,
-      hash: setup.previous.hash,
+    const previous = setup.previous;
+    this.secondary = previous && {
+      version: previous.version,
+      get hash() {
+        return previous.hash;
+      },
       kind: 'application',
       bootloaderVersion: 0,
       confirmed: true,
