@@ -2,54 +2,20 @@
 // screen lists its first simulated device, and the size of the JavaScript loaded before it.
 // Reference, in the same run and from the same server: a blank page's navigation to its load
 // event, which is what any page costs on this machine before the app's own work begins.
-import { spawn, spawnSync } from 'node:child_process';
-import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium, type Browser } from 'playwright-core';
 import { requireChromium } from '../scripts/find-chromium.mjs';
+import { serveOwnBuild } from './support/own-build';
 import { met, printTable, spread, type Spread } from './support/pairs';
 
-const root = join(import.meta.dirname, '..');
 const PAIRS = 7;
 const TARGET_MS = 500;
 
-const outDir = mkdtempSync(join(tmpdir(), 'corvale-bench-start-'));
-const built = spawnSync(
-  join(root, 'node_modules', '.bin', 'vite'),
-  ['build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'],
-  { cwd: root, stdio: 'inherit' },
-);
-if (built.status !== 0) throw new Error('vite build failed');
+const ownBuild = await serveOwnBuild('start');
+const { outDir, url } = ownBuild;
 writeFileSync(join(outDir, 'blank.html'), '<!doctype html><title>blank</title>');
-
-const port = 4800 + Math.floor(Math.random() * 150);
-const server = spawn(
-  join(root, 'node_modules', '.bin', 'vite'),
-  [
-    'preview',
-    '--host',
-    '127.0.0.1',
-    '--port',
-    String(port),
-    '--strictPort',
-    '--bypass-lock',
-    '--outDir',
-    outDir,
-  ],
-  { cwd: root, stdio: 'ignore' },
-);
-const url = `http://127.0.0.1:${port}/`;
-for (const deadline = Date.now() + 30_000; ;) {
-  try {
-    if ((await fetch(url)).ok) break;
-  } catch {
-    // not up yet
-  }
-  if (Date.now() > deadline) throw new Error('vite preview did not start');
-  await new Promise((r) => setTimeout(r, 150));
-}
 
 interface AppLoad {
   firstDevice: number;
@@ -154,7 +120,7 @@ try {
   }
 } finally {
   await browser.close();
-  server.kill('SIGTERM');
+  ownBuild.stop();
 }
 
 let totalRaw = 0;
@@ -163,7 +129,7 @@ for (const f of readdirSync(join(outDir, 'assets')).filter((n) => n.endsWith('.j
   totalRaw += readFileSync(join(outDir, 'assets', f)).length;
   totalGzip += gzipSize(f);
 }
-rmSync(outDir, { recursive: true, force: true });
+ownBuild.remove();
 
 const msOf = (s: Spread) => `${s.median.toFixed(0)} ms (${s.min.toFixed(0)}–${s.max.toFixed(0)})`;
 const first = spread(app.map((a) => a.firstDevice));

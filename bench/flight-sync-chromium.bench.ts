@@ -3,53 +3,17 @@
 // loopback; the simulated device is the network device with its recorded flights. The
 // simulator keeps at most a few thousand samples per device, so this is the sync of that store,
 // not of 100,000 samples (those rows are measured in Node, flight-db.bench.ts).
-import { spawn, spawnSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { chromium, type Page } from 'playwright-core';
 import { requireChromium } from '../scripts/find-chromium.mjs';
+import { serveOwnBuild } from './support/own-build';
 import { met, printTable, spread } from './support/pairs';
 
-const root = join(import.meta.dirname, '..');
 const RUNS = 3;
 const LONG_TASK_MS = 50;
 const serial = '0000F7A2301846520417';
 
-const outDir = mkdtempSync(join(tmpdir(), 'corvale-bench-dist-'));
-const built = spawnSync(
-  join(root, 'node_modules', '.bin', 'vite'),
-  ['build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'],
-  { cwd: root, stdio: 'inherit' },
-);
-if (built.status !== 0) throw new Error('vite build failed');
-
-const port = 5100 + Math.floor(Math.random() * 300);
-const server = spawn(
-  join(root, 'node_modules', '.bin', 'vite'),
-  [
-    'preview',
-    '--host',
-    '127.0.0.1',
-    '--port',
-    String(port),
-    '--strictPort',
-    '--bypass-lock',
-    '--outDir',
-    outDir,
-  ],
-  { cwd: root, stdio: 'ignore' },
-);
-const url = `http://127.0.0.1:${port}/`;
-for (const deadline = Date.now() + 30_000; ;) {
-  try {
-    if ((await fetch(url)).ok) break;
-  } catch {
-    // not up yet
-  }
-  if (Date.now() > deadline) throw new Error('vite preview did not start');
-  await new Promise((r) => setTimeout(r, 150));
-}
+const ownBuild = await serveOwnBuild('dist');
+const { url } = ownBuild;
 
 /** The long tasks seen since the last call, in ms. */
 async function takeLongTasks(page: Page): Promise<number[]> {
@@ -114,8 +78,8 @@ try {
   }
 } finally {
   await browser.close();
-  server.kill('SIGTERM');
-  rmSync(outDir, { recursive: true, force: true });
+  ownBuild.stop();
+  ownBuild.remove();
 }
 
 const worst = (values: number[]) => {

@@ -4,55 +4,21 @@
 // the simulated host (host_simulator/, which stands in for the phone's native side and costs
 // nothing on the phone's JavaScript thread), or the app (everything else, libraries it calls
 // included). Garbage collection and Chromium's own native work are shown apart.
-import { spawn, spawnSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { originalPositionFor, TraceMap } from '@jridgewell/trace-mapping';
 import { chromium } from 'playwright-core';
 import { requireChromium } from '../scripts/find-chromium.mjs';
+import { serveOwnBuild } from './support/own-build';
 import { met, printTable, spread, type Spread } from './support/pairs';
 
-const root = join(import.meta.dirname, '..');
 const RUNS = 3;
 const WINDOW_MS = 5000;
 const TARGET_MS = 250;
 const DEVICES = 10;
 
-const outDir = mkdtempSync(join(tmpdir(), 'corvale-bench-scan-'));
-const built = spawnSync(
-  join(root, 'node_modules', '.bin', 'vite'),
-  ['build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn', '--sourcemap'],
-  { cwd: root, stdio: 'inherit' },
-);
-if (built.status !== 0) throw new Error('vite build failed');
-
-const port = 5400 + Math.floor(Math.random() * 150);
-const server = spawn(
-  join(root, 'node_modules', '.bin', 'vite'),
-  [
-    'preview',
-    '--host',
-    '127.0.0.1',
-    '--port',
-    String(port),
-    '--strictPort',
-    '--bypass-lock',
-    '--outDir',
-    outDir,
-  ],
-  { cwd: root, stdio: 'ignore' },
-);
-const url = `http://127.0.0.1:${port}/`;
-for (const deadline = Date.now() + 30_000; ;) {
-  try {
-    if ((await fetch(url)).ok) break;
-  } catch {
-    // not up yet
-  }
-  if (Date.now() > deadline) throw new Error('vite preview did not start');
-  await new Promise((r) => setTimeout(r, 150));
-}
+const ownBuild = await serveOwnBuild('scan', ['--sourcemap']);
+const { outDir, url } = ownBuild;
 
 type Owner = 'app' | 'host' | 'library';
 const maps = new Map<string, TraceMap | null>();
@@ -153,8 +119,8 @@ try {
   }
 } finally {
   await browser.close();
-  server.kill('SIGTERM');
-  rmSync(outDir, { recursive: true, force: true });
+  ownBuild.stop();
+  ownBuild.remove();
 }
 
 const msOf = (s: Spread) => `${s.median.toFixed(0)} ms (${s.min.toFixed(0)}–${s.max.toFixed(0)})`;
