@@ -5,6 +5,7 @@ import { existsSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createHash } from 'node:crypto';
 import { join, dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { installPlan } from './install-plan.mjs';
 
 export { findChromium } from './find-chromium.mjs';
 
@@ -29,12 +30,19 @@ function readStamp() {
 
 // What each kind of run needs on disk. npm's own marker file is written early in an install, so
 // it says nothing about an install that was interrupted; these files are what the runs start.
-const appNeeds = ['vite', 'tsx'].map((name) => bin(name));
-const testNeeds = [
-  ...appNeeds,
+const appTools = ['vite', 'tsx'].map((name) => bin(name));
+const testTools = [
+  ...appTools,
   ...['vitest', 'eslint', 'prettier', 'tsc', 'buf', 'protoc-gen-es'].map((name) => bin(name)),
-  join(root, 'node_modules', 'better-sqlite3', 'build', 'Release', 'better_sqlite3.node'),
 ];
+const compiledModule = join(
+  root,
+  'node_modules',
+  'better-sqlite3',
+  'build',
+  'Release',
+  'better_sqlite3.node',
+);
 
 /** Runs npm, printing a progress line every few seconds instead of minutes of silence. */
 function npm(args, label) {
@@ -81,11 +89,14 @@ function npm(args, label) {
 export async function ensureInstalled({ forTests = true } = {}) {
   const hash = lockHash();
   const stamp = readStamp();
-  const needs = forTests ? testNeeds : appNeeds;
-  const present = needs.every((file) => existsSync(file));
-  if (stamp?.lockHash === hash && present && (!forTests || stamp.scripts)) return;
-
-  if (stamp?.lockHash !== hash || !appNeeds.every((file) => existsSync(file))) {
+  const plan = installPlan({
+    forTests,
+    lockChanged: stamp?.lockHash !== hash,
+    packagesPresent: (forTests ? testTools : appTools).every((file) => existsSync(file)),
+    scriptsDone: stamp?.scripts === true,
+    compiledPresent: existsSync(compiledModule),
+  });
+  if (plan.install) {
     rmSync(stampFile, { force: true });
     const args = ['ci', '--no-audit', '--no-fund', '--ignore-scripts'];
     if (!(await npm(args, 'Installing packages (npm ci, about a minute on a fresh machine)…'))) {
@@ -93,7 +104,7 @@ export async function ensureInstalled({ forTests = true } = {}) {
     }
     writeFileSync(stampFile, JSON.stringify({ lockHash: hash, scripts: false }));
   }
-  if (forTests) {
+  if (plan.scripts) {
     // Install scripts, among them the compile of better-sqlite3 (a few minutes on a fresh
     // machine); its compiler output shows as it goes.
     console.log('Running install scripts (compiles the Node SQLite module for the tests)…');
@@ -101,7 +112,7 @@ export async function ensureInstalled({ forTests = true } = {}) {
       cwd: root,
       stdio: 'inherit',
     });
-    if (r.status !== 0 || !testNeeds.every((file) => existsSync(file))) {
+    if (r.status !== 0 || !existsSync(compiledModule)) {
       throw new Error('npm rebuild failed; run the command again to finish the install');
     }
     writeFileSync(stampFile, JSON.stringify({ lockHash: hash, scripts: true }));
