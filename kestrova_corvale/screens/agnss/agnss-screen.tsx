@@ -5,12 +5,11 @@ import { Logger } from 'foundation/logging';
 import { AGNSSManager } from 'tavrel/managers/agnss/agnss-manager';
 import { ConnectionManager } from 'tavrel/managers/connection/connection-manager';
 import { AGNSSUpdateWidget } from 'tavrel/widgets/agnss';
-import { ConnectedBuilder } from 'tavrel/widgets/connected-builder';
 import { TavrelDeviceProvider } from 'tavrel/widgets/tavrel-device-provider';
 import { useTavrelLocator } from 'tavrel/widgets/tavrel-locator-context';
 import { useRouteStringArgument } from '../../utils/route-arguments';
 import { useDidEnter } from '../../utils/screen-widget';
-import { CircularAppBar } from '../../widgets/circular-app-bar';
+import { ConnectedToolScreen } from '../../widgets/connected-tool-screen';
 
 const log = Logger.get('kestrova_corvale.agnss_screen');
 
@@ -43,52 +42,30 @@ export function AgnssScreen() {
   };
 
   return (
-    <Box
-      data-testid="agnss-screen"
-      sx={{
-        height: '100%',
-        display: 'flex',
-        flexDirection: 'column',
-        bgcolor: 'background.default',
-      }}
-    >
-      <CircularAppBar title="Assisted GNSS" />
-      <Box
-        sx={{
-          flex: 1,
-          minHeight: 0,
-          overflowY: 'auto',
-          pb: 'env(safe-area-inset-bottom)',
-          display: 'flex',
-          flexDirection: 'column',
-        }}
-      >
-        <ConnectedBuilder
-          serialNumber={serialNumber}
-          onConnected={recheck}
-          builder={() => (
-            <Box
-              sx={{ flex: 1, minHeight: 'min-content', display: 'flex', flexDirection: 'column' }}
-            >
-              <Box sx={{ flex: 2 }} />
-              <TavrelDeviceProvider>
-                <AGNSSUpdateWidget />
-              </TavrelDeviceProvider>
-              <Box sx={{ flex: 1 }} />
-              <Typography
-                data-testid="agnss-explanation"
-                variant="body2"
-                color="text.secondary"
-                align="center"
-                sx={{ px: '40px', py: '16px', whiteSpace: 'pre-line' }}
-              >
-                {agnssExplanation}
-              </Typography>
-              <Box sx={{ flex: 2 }} />
-            </Box>
-          )}
-        />
-      </Box>
-    </Box>
+    <ConnectedToolScreen
+      testId="agnss-screen"
+      title="Assisted GNSS"
+      serialNumber={serialNumber}
+      onConnected={recheck}
+      builder={() => (
+        <Box sx={{ flex: 1, minHeight: 'min-content', display: 'flex', flexDirection: 'column' }}>
+          <Box sx={{ flex: 2 }} />
+          <TavrelDeviceProvider>
+            <AGNSSUpdateWidget />
+          </TavrelDeviceProvider>
+          <Box sx={{ flex: 1 }} />
+          <Typography
+            data-testid="agnss-explanation"
+            variant="body2"
+            color="text.secondary"
+            align="center"
+            sx={{ px: '40px', py: '16px', whiteSpace: 'pre-line' }}
+          >
+            {agnssExplanation}
+          </Typography>
+          <Box sx={{ flex: 2 }} />
+        </Box>
+      )}
+    />
   );
 }

@@ -2,13 +2,12 @@ import { useState } from 'react';
 import Box from '@mui/material/Box';
 import { Logger } from 'foundation/logging';
 import { EventLogManager } from 'tavrel/managers/event-log/event-log-manager';
-import { ConnectedBuilder } from 'tavrel/widgets/connected-builder';
 import { EventDebugger } from 'tavrel/widgets/debug';
 import { TavrelDeviceProvider } from 'tavrel/widgets/tavrel-device-provider';
 import { useTavrelLocator } from 'tavrel/widgets/tavrel-locator-context';
 import { useRouteStringArgument } from '../../utils/route-arguments';
 import { useDidEnter } from '../../utils/screen-widget';
-import { CircularAppBar } from '../../widgets/circular-app-bar';
+import { ConnectedToolScreen } from '../../widgets/connected-tool-screen';
 
 const log = Logger.get('kestrova_corvale.event_debug_screen');
 
@@ -25,35 +24,17 @@ export function DeviceEventDebugScreen() {
 
   return (
     <TavrelDeviceProvider>
-      <Box
-        data-testid="event-debugger-screen"
-        sx={{
-          height: '100%',
-          display: 'flex',
-          flexDirection: 'column',
-          bgcolor: 'background.default',
-        }}
-      >
-        <CircularAppBar title="Event Debugger" />
-        <Box
-          sx={{
-            flex: 1,
-            minHeight: 0,
-            display: 'flex',
-            flexDirection: 'column',
-            pb: 'env(safe-area-inset-bottom)',
-          }}
-        >
-          <ConnectedBuilder
-            serialNumber={serialNumber}
-            builder={() => (
-              <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', p: 2 }}>
-                <EventDebugger />
-              </Box>
-            )}
-          />
-        </Box>
-      </Box>
+      <ConnectedToolScreen
+        testId="event-debugger-screen"
+        title="Event Debugger"
+        serialNumber={serialNumber}
+        scrolls={false}
+        builder={() => (
+          <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', p: 2 }}>
+            <EventDebugger />
+          </Box>
+        )}
+      />
     </TavrelDeviceProvider>
   );
 }

@@ -3,14 +3,13 @@ import Box from '@mui/material/Box';
 import { Logger } from 'foundation/logging';
 import { ConnectionManager } from 'tavrel/managers/connection/connection-manager';
 import { remoteIdRegions } from 'tavrel/managers/remote-id/remote-id-region';
-import { ConnectedBuilder } from 'tavrel/widgets/connected-builder';
 import { RemoteIDSetupController, RemoteIDSetupWidget } from 'tavrel/widgets/remote_id_setup';
 import { TavrelDeviceProvider } from 'tavrel/widgets/tavrel-device-provider';
 import { useTavrelLocator } from 'tavrel/widgets/tavrel-locator-context';
 import { openWebPage } from '../../utils/links';
 import { useRouteStringArgument } from '../../utils/route-arguments';
 import { useDidEnter } from '../../utils/screen-widget';
-import { CircularAppBar } from '../../widgets/circular-app-bar';
+import { ConnectedToolScreen } from '../../widgets/connected-tool-screen';
 
 const log = Logger.get('kestrova_corvale.identification_screen');
 const noRegionActions = new Map();
@@ -34,42 +33,22 @@ export function IdentificationScreen() {
 
   return (
     <TavrelDeviceProvider>
-      <Box
-        data-testid="identification-screen"
-        sx={{
-          height: '100%',
-          display: 'flex',
-          flexDirection: 'column',
-          bgcolor: 'background.default',
-        }}
-      >
-        <CircularAppBar title="Identification" />
-        <Box
-          sx={{
-            flex: 1,
-            minHeight: 0,
-            overflowY: 'auto',
-            pb: 'env(safe-area-inset-bottom)',
-            display: 'flex',
-            flexDirection: 'column',
-          }}
-        >
-          <ConnectedBuilder
-            serialNumber={serialNumber}
-            builder={() => (
-              // Room below the buttons, so they can be scrolled clear of a result bar.
-              <Box sx={{ m: 2, pb: 8 }}>
-                <RemoteIDSetupWidget
-                  controller={controller}
-                  regions={remoteIdRegions}
-                  regionActionBuilders={noRegionActions}
-                  linkOpener={openLink}
-                />
-              </Box>
-            )}
-          />
-        </Box>
-      </Box>
+      <ConnectedToolScreen
+        testId="identification-screen"
+        title="Identification"
+        serialNumber={serialNumber}
+        builder={() => (
+          // Room below the buttons, so they can be scrolled clear of a result bar.
+          <Box sx={{ m: 2, pb: 8 }}>
+            <RemoteIDSetupWidget
+              controller={controller}
+              regions={remoteIdRegions}
+              regionActionBuilders={noRegionActions}
+              linkOpener={openLink}
+            />
+          </Box>
+        )}
+      />
     </TavrelDeviceProvider>
   );
 }
