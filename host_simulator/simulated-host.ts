@@ -121,10 +121,7 @@ export class SimulatedHost implements HostChannels {
       setAdapterState: (state) => this.setAdapterState(state),
       powerOff: (serial) => this.powerOff(serial),
       powerOn: (serial) => this.powerOn(serial),
-      powerCycle: (serial) => {
-        this.powerOff(serial);
-        this.clock.setTimeout(() => this.powerOn(serial), this.bootMs);
-      },
+      powerCycle: (serial) => this.powerCycle(serial),
       holdNextBoot: (serial) => {
         this.requireDevice(serial);
         this.heldBoots.add(serial);
@@ -229,8 +226,7 @@ export class SimulatedHost implements HostChannels {
         this.dropLink(serial);
         break;
       case 'powerCycle':
-        this.powerOff(serial);
-        this.clock.setTimeout(() => this.powerOn(serial), this.bootMs);
+        this.powerCycle(serial);
         break;
       case 'neverBoots':
         this.powerOff(serial);
@@ -244,6 +240,12 @@ export class SimulatedHost implements HostChannels {
     this.poweredOff.add(serial);
     device.shutdown();
     this.dropLink(serial);
+  }
+
+  /** Link drop and restart, as when the battery is pulled and put back. */
+  private powerCycle(serial: string): void {
+    this.powerOff(serial);
+    this.clock.setTimeout(() => this.powerOn(serial), this.bootMs);
   }
 
   private powerOn(serial: string): void {
