@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { simulator } from './support/app';
+import { connectToDevice, simulator } from './support/app';
 import { baseUrl, launch, phonePage } from './support/browser';
 
 const serial = '0000F7A2301846520417';
@@ -27,6 +27,30 @@ const serialsShown = (page: Page) =>
     .getByTestId('status-serial')
     .evaluateAll((cells) => cells.map((c) => (c.textContent ?? '').trim()));
 
+/** Connects to the device and opens its event log. */
+async function openEventDebugger(page: Page): Promise<void> {
+  await connectToDevice(page, serial);
+  await page.getByRole('button', { name: 'Event Debugger' }).click();
+  await page.getByTestId('event-debugger').waitFor();
+}
+
+/** Waits until the Listen to updates box shows `checked`. */
+async function listenBoxChecked(page: Page, checked: boolean): Promise<void> {
+  await page.waitForFunction(
+    (want) =>
+      Boolean(
+        (document.querySelector('input[type=checkbox]') as HTMLInputElement | null)?.checked,
+      ) === want,
+    checked,
+  );
+}
+
+/** Opens the data debugger from the home screen's menu. */
+async function openDataDebugger(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Menu' }).click();
+  await page.getByRole('menuitem', { name: 'Data debugger' }).click();
+}
+
 describe('debug views', () => {
   let browser: Browser;
   beforeAll(async () => {
@@ -38,8 +62,7 @@ describe('debug views', () => {
 
   it('lists the raw statuses of all devices live, newest first, and filters by device', async () => {
     const { context, page } = await expertPage(browser);
-    await page.getByRole('button', { name: 'Menu' }).click();
-    await page.getByRole('menuitem', { name: 'Data debugger' }).click();
+    await openDataDebugger(page);
     await page.getByTestId('data-debugger-screen').waitFor();
 
     // Statuses of several devices arrive while the home screen's scan goes on below.
@@ -87,8 +110,7 @@ describe('debug views', () => {
   it('keeps every status line inside a 360 px wide phone, the time on one line', async () => {
     const { context, page } = await expertPage(browser);
     await page.setViewportSize({ width: 360, height: 800 });
-    await page.getByRole('button', { name: 'Menu' }).click();
-    await page.getByRole('menuitem', { name: 'Data debugger' }).click();
+    await openDataDebugger(page);
     await page.getByTestId('debug-record-row').nth(3).waitFor({ timeout: 20_000 });
     const faults = await page.getByTestId('debug-record-row').evaluateAll((rows) =>
       rows.flatMap((row, i) => {
@@ -110,12 +132,7 @@ describe('debug views', () => {
 
   it("shows a device's events and follows new ones while listening", async () => {
     const { context, page } = await expertPage(browser);
-    await page.locator(`[data-testid=device-card][data-serial="${serial}"]`).click();
-    await page
-      .locator('[data-testid=device-header][data-connection-state=Connected]')
-      .waitFor({ timeout: 25_000 });
-    await page.getByRole('button', { name: 'Event Debugger' }).click();
-    await page.getByTestId('event-debugger').waitFor();
+    await openEventDebugger(page);
     const descriptions = page.getByTestId('event-description');
     await descriptions.first().waitFor({ timeout: 10_000 });
     expect(await descriptions.first().textContent()).toContain('Code: ');
@@ -124,9 +141,7 @@ describe('debug views', () => {
     // The box follows the manager, which switches once the device has answered.
     const listen = page.getByLabel('Listen to updates');
     await listen.click();
-    await page.waitForFunction(
-      () => (document.querySelector('input[type=checkbox]') as HTMLInputElement | null)?.checked,
-    );
+    await listenBoxChecked(page, true);
     await simulator(page, 'raiseEvent', serial, {
       code: 768,
       severity: 1,
@@ -145,9 +160,7 @@ describe('debug views', () => {
 
     // Not listening: a new event shows only after a reload of the log.
     await listen.click();
-    await page.waitForFunction(
-      () => !(document.querySelector('input[type=checkbox]') as HTMLInputElement | null)?.checked,
-    );
+    await listenBoxChecked(page, false);
     const listened = await descriptions.count();
     await simulator(page, 'raiseEvent', serial, { code: 1280, message: 'Quiet event' });
     await page.waitForTimeout(1000);
@@ -164,17 +177,10 @@ describe('debug views', () => {
   });
   it('unchecks Listen to updates when the link drops, and follows events again once checked', async () => {
     const { context, page } = await expertPage(browser);
-    await page.locator(`[data-testid=device-card][data-serial="${serial}"]`).click();
-    await page
-      .locator('[data-testid=device-header][data-connection-state=Connected]')
-      .waitFor({ timeout: 25_000 });
-    await page.getByRole('button', { name: 'Event Debugger' }).click();
-    await page.getByTestId('event-debugger').waitFor();
+    await openEventDebugger(page);
     const listen = page.getByLabel('Listen to updates');
     await listen.click();
-    await page.waitForFunction(
-      () => (document.querySelector('input[type=checkbox]') as HTMLInputElement | null)?.checked,
-    );
+    await listenBoxChecked(page, true);
 
     await simulator(page, 'disconnect', serial);
     await page.getByRole('button', { name: 'Reconnect' }).click();
@@ -183,9 +189,7 @@ describe('debug views', () => {
     expect(await listen.isChecked()).toBe(false);
 
     await listen.click();
-    await page.waitForFunction(
-      () => (document.querySelector('input[type=checkbox]') as HTMLInputElement | null)?.checked,
-    );
+    await listenBoxChecked(page, true);
     await simulator(page, 'raiseEvent', serial, { code: 768, message: 'After the reconnect' });
     await page.waitForFunction(
       () =>

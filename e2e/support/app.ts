@@ -29,3 +29,11 @@ export async function longPress(page: Page, selector: string): Promise<void> {
   await page.waitForTimeout(800);
   await page.mouse.up();
 }
+
+/** Opens the device's screen from its card on the home screen and waits for the link. */
+export async function connectToDevice(page: Page, serial: string): Promise<void> {
+  await page.locator(`[data-testid=device-card][data-serial="${serial}"]`).click();
+  await page
+    .locator('[data-testid=device-header][data-connection-state=Connected]')
+    .waitFor({ timeout: 25_000 });
+}
