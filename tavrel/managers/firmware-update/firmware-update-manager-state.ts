@@ -164,6 +164,16 @@ export class FirmwareUpdateManagerStateDownloading extends FirmwareUpdateManager
   ) {
     super();
   }
+
+  withProgress(downloaded: number, total: number): FirmwareUpdateManagerStateDownloading {
+    return new FirmwareUpdateManagerStateDownloading(
+      this.channel,
+      this.productName,
+      downloaded,
+      total,
+      this.targetBundle,
+    );
+  }
 }
 
 export class FirmwareUpdateManagerStateReady extends FirmwareUpdateManagerStateSelecting {
@@ -184,6 +194,17 @@ export class FirmwareUpdateManagerStateReady extends FirmwareUpdateManagerStateS
   /** `package` is a reserved word here; the same value. */
   get package(): FirmwareUpdatePackage {
     return this.updatePackage;
+  }
+
+  withChangelogVisible(visible: boolean): FirmwareUpdateManagerStateReady {
+    return new FirmwareUpdateManagerStateReady(
+      this.targetBundle,
+      this.updatePackage,
+      visible,
+      this.needsRecharge,
+      this.channel,
+      this.productName,
+    );
   }
 }
 

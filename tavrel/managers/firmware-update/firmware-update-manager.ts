@@ -417,16 +417,7 @@ export class FirmwareUpdateManager extends Cubit<FirmwareUpdateManagerState> {
         if (current - shown < progressEmitStep) return;
         shown = current;
         const downloading = getExpectedState(this, FirmwareUpdateManagerStateDownloading);
-        safeEmit(
-          this,
-          new FirmwareUpdateManagerStateDownloading(
-            channel,
-            productName,
-            current,
-            total,
-            downloading.targetBundle,
-          ),
-        );
+        safeEmit(this, downloading.withProgress(current, total));
       });
       safeEmit(
         this,
@@ -461,16 +452,7 @@ export class FirmwareUpdateManager extends Cubit<FirmwareUpdateManagerState> {
 
   toggleChangelogVisibility(visible: boolean): void {
     const ready = getExpectedState(this, FirmwareUpdateManagerStateReady);
-    this.emit(
-      new FirmwareUpdateManagerStateReady(
-        ready.targetBundle,
-        ready.updatePackage,
-        visible,
-        ready.needsRecharge,
-        ready.channel,
-        ready.productName,
-      ),
-    );
+    this.emit(ready.withChangelogVisible(visible));
   }
 
   listChannels(productName: string): Promise<FirmwareChannel[]> {
