@@ -1,11 +1,10 @@
 import { useRef, useState } from 'react';
-import Box from '@mui/material/Box';
 import { RemoteIDRegion } from '../../managers/remote-id/remote-id-region';
 import { useTavrelLocalizations } from '../../localizations/use-tavrel-localizations';
 import { TavrelConfig } from '../../tavrel-config';
 import { useTavrelLocator } from '../tavrel-locator-context';
 import { FieldLoadingIndicator } from './identity-input';
-import { HelpText, RegionCardScaffold, type RegionCardProps } from './region-card-scaffold';
+import { RegionCardScaffold, type RegionCardProps } from './region-card-scaffold';
 import { useRefill } from './use-refill';
 import {
   UASOperatorIDField,
@@ -86,28 +85,24 @@ export function RegionCardEU(props: RegionCardProps) {
       region={RemoteIDRegion.eu}
       onChanged={onRegionSelected}
       actionView={actionView}
-      form={
-        <Box component="form" noValidate sx={{ mt: 1 }} onSubmit={(e) => e.preventDefault()}>
-          <UASOperatorIDField
-            value={parts}
-            onChange={change}
-            enabled={enabled}
-            loadingIndicator={loading ? <FieldLoadingIndicator /> : undefined}
-            errors={errors}
-            focusNode={focusNode}
-            onSubmitted={submit}
-          />
-        </Box>
-      }
-      helpText={
-        <HelpText
-          before={localizations.euRegionTextStart}
-          link={localizations.euRegionTextLink}
-          after={localizations.euRegionTextEnd}
-          url={config.euAuthorityUrl}
-          linkOpener={linkOpener}
+      field={
+        <UASOperatorIDField
+          value={parts}
+          onChange={change}
+          enabled={enabled}
+          loadingIndicator={loading ? <FieldLoadingIndicator /> : undefined}
+          errors={errors}
+          focusNode={focusNode}
+          onSubmitted={submit}
         />
       }
+      help={{
+        before: localizations.euRegionTextStart,
+        link: localizations.euRegionTextLink,
+        after: localizations.euRegionTextEnd,
+        url: config.euAuthorityUrl,
+      }}
+      linkOpener={linkOpener}
     />
   );
 }

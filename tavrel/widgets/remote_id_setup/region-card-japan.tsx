@@ -1,12 +1,11 @@
 import { useRef, useState } from 'react';
-import Box from '@mui/material/Box';
 import { RemoteIDRegion } from '../../managers/remote-id/remote-id-region';
 import { useTavrelLocalizations } from '../../localizations/use-tavrel-localizations';
 import { TavrelConfig } from '../../tavrel-config';
 import { useTavrelLocator } from '../tavrel-locator-context';
 import { FieldLoadingIndicator } from './identity-input';
 import { JapanRegistrationIDField, validateRegistrationId } from './japan-registration-id-field';
-import { HelpText, RegionCardScaffold, type RegionCardProps } from './region-card-scaffold';
+import { RegionCardScaffold, type RegionCardProps } from './region-card-scaffold';
 import { useRefill } from './use-refill';
 
 export interface RegionCardJapanProps extends RegionCardProps {
@@ -72,28 +71,24 @@ export function RegionCardJapan(props: RegionCardJapanProps) {
       region={RemoteIDRegion.japan}
       onChanged={onRegionSelected}
       actionView={actionView}
-      form={
-        <Box component="form" noValidate sx={{ mt: 1 }} onSubmit={(e) => e.preventDefault()}>
-          <JapanRegistrationIDField
-            value={text}
-            onChange={change}
-            enabled={enabled}
-            loadingIndicator={loading ? <FieldLoadingIndicator /> : undefined}
-            error={error}
-            focusNode={focusNode}
-            onSubmitted={submit}
-          />
-        </Box>
-      }
-      helpText={
-        <HelpText
-          before={localizations.japanRegionTextStart}
-          link={localizations.japanRegionTextLink}
-          after={localizations.japanRegionTextEnd}
-          url={config.japanAuthorityUrl}
-          linkOpener={linkOpener}
+      field={
+        <JapanRegistrationIDField
+          value={text}
+          onChange={change}
+          enabled={enabled}
+          loadingIndicator={loading ? <FieldLoadingIndicator /> : undefined}
+          error={error}
+          focusNode={focusNode}
+          onSubmitted={submit}
         />
       }
+      help={{
+        before: localizations.japanRegionTextStart,
+        link: localizations.japanRegionTextLink,
+        after: localizations.japanRegionTextEnd,
+        url: config.japanAuthorityUrl,
+      }}
+      linkOpener={linkOpener}
     />
   );
 }

@@ -41,6 +41,14 @@ export function helpLinkTextStyle(theme: Theme | undefined): CSSProperties | und
   return { ...(body as CSSProperties), textDecoration: 'underline', color: '#1976D2' };
 }
 
+/** The words of a help text: before the link, the link and its page, after it. */
+export interface HelpTextWords {
+  before: string;
+  link: string;
+  after: string;
+  url: string;
+}
+
 /** A help text: the words before the link, the link, the words after. */
 export function HelpText({
   before,
@@ -48,13 +56,7 @@ export function HelpText({
   after,
   url,
   linkOpener,
-}: {
-  before: string;
-  link: string;
-  after: string;
-  url: string;
-  linkOpener: (url: string) => void;
-}) {
+}: HelpTextWords & { linkOpener: (url: string) => void }) {
   const theme = useTheme();
   return (
     <Typography variant="body1" sx={{ color: 'text.primary' }}>
@@ -84,8 +86,10 @@ export interface RegionCardScaffoldProps {
   selectedRegion?: RemoteIDRegion;
   region: RemoteIDRegion;
   onChanged: (region: RemoteIDRegion) => void;
-  form?: ReactNode;
-  helpText: ReactNode;
+  /** The card's input, placed in a form of its own. */
+  field?: ReactNode;
+  help: HelpTextWords;
+  linkOpener: (url: string) => void;
   actionView?: ReactNode;
 }
 
@@ -96,8 +100,9 @@ export function RegionCardScaffold({
   selectedRegion,
   region,
   onChanged,
-  form,
-  helpText,
+  field,
+  help,
+  linkOpener,
   actionView,
 }: RegionCardScaffoldProps) {
   const selected = selectedRegion === region;
@@ -135,7 +140,11 @@ export function RegionCardScaffold({
             {title}
           </Typography>
         </Box>
-        {form}
+        {field !== undefined && (
+          <Box component="form" noValidate sx={{ mt: 1 }} onSubmit={(e) => e.preventDefault()}>
+            {field}
+          </Box>
+        )}
         <Box sx={{ height: 8 }} />
         {actionView !== undefined && actionView !== null && (
           <>
@@ -143,7 +152,7 @@ export function RegionCardScaffold({
             <Box sx={{ height: 8 }} />
           </>
         )}
-        {helpText}
+        <HelpText {...help} linkOpener={linkOpener} />
       </Box>
     </Card>
   );

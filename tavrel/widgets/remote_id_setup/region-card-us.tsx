@@ -2,7 +2,7 @@ import { RemoteIDRegion } from '../../managers/remote-id/remote-id-region';
 import { useTavrelLocalizations } from '../../localizations/use-tavrel-localizations';
 import { TavrelConfig } from '../../tavrel-config';
 import { useTavrelLocator } from '../tavrel-locator-context';
-import { HelpText, RegionCardScaffold, type RegionCardProps } from './region-card-scaffold';
+import { RegionCardScaffold, type RegionCardProps } from './region-card-scaffold';
 
 export type RegionCardUSProps = Pick<
   RegionCardProps,
@@ -26,15 +26,13 @@ export function RegionCardUS({
       region={RemoteIDRegion.us}
       onChanged={onRegionSelected}
       actionView={actionView}
-      helpText={
-        <HelpText
-          before={localizations.usRegionTextStart}
-          link={localizations.usRegionTextLink}
-          after={localizations.usRegionTextEnd}
-          url={config.usAuthorityUrl}
-          linkOpener={linkOpener}
-        />
-      }
+      help={{
+        before: localizations.usRegionTextStart,
+        link: localizations.usRegionTextLink,
+        after: localizations.usRegionTextEnd,
+        url: config.usAuthorityUrl,
+      }}
+      linkOpener={linkOpener}
     />
   );
 }
