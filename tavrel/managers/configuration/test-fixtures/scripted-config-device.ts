@@ -83,7 +83,7 @@ export class ScriptedConfigDevice implements KestrovaDevice {
   }
 
   private unused(): never {
-    throw new Error('not used by the configuration manager');
+    throw new Error('not scripted on this test device');
   }
 
   disconnect = async (): Promise<void> => this.unused();
@@ -97,7 +97,7 @@ export class ScriptedConfigDevice implements KestrovaDevice {
   cancelFirmwareUpload = async (): Promise<void> => this.unused();
   listFiles = async (): Promise<never> => this.unused();
   downloadFile = async (): Promise<never> => this.unused();
-  uploadFile = async (): Promise<void> => this.unused();
+  uploadFile: KestrovaDevice['uploadFile'] = async () => this.unused();
   readRFileList = async (): Promise<never> => this.unused();
   readRFileInfo = async (): Promise<never> => this.unused();
   suspendRFile = async (): Promise<void> => this.unused();
@@ -106,7 +106,8 @@ export class ScriptedConfigDevice implements KestrovaDevice {
   readEventLog = async (): Promise<never> => this.unused();
   enableEventNotifications = async (): Promise<void> => this.unused();
   disableEventNotifications = async (): Promise<void> => this.unused();
-  confirmSingleAssistedData = async (): Promise<never> => this.unused();
+  confirmSingleAssistedData: KestrovaDevice['confirmSingleAssistedData'] = async () =>
+    this.unused();
   setFlightControlState = async (): Promise<never> => this.unused();
 }
 
