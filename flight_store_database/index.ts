@@ -38,4 +38,3 @@ export {
   TelemetryRecordDumpExtenison,
 } from './utils/dump-utils';
 export { InvalidDataError } from './utils/invalid-data-error';
-export { TimeSlicer, yieldToEventLoop } from 'foundation/scheduling';

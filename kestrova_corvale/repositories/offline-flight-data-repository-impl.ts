@@ -3,7 +3,6 @@ import {
   DbDateTime,
   DevicesCompanion,
   FlightsCompanion,
-  TimeSlicer,
   Value,
   type DevicesManager,
   type FlightsManager,
@@ -11,6 +10,7 @@ import {
   type OperationsManager,
   type TelemetryRecordManager,
 } from 'flight_store_database';
+import { TimeSlicer } from 'foundation/scheduling';
 import { KestrovaDeviceModelExtensions } from '../extensions/kestrova-device-model-extensions';
 import { Device } from '../models/device';
 import { Flight } from '../models/flight';

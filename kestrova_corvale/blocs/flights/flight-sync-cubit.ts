@@ -2,7 +2,7 @@ import { BehaviorSubject, filter, firstValueFrom } from 'rxjs';
 import { Cubit, safeEmit } from 'foundation/cubit';
 import { DI, type ServiceLocator } from 'foundation/locator';
 import { Logger } from 'foundation/logging';
-import { TimeSlicer } from 'flight_store_database';
+import { TimeSlicer } from 'foundation/scheduling';
 import { DumpOperation, DumpOperationStatus, DumpUAIdentifier, DumpUAIdentifierType } from 'dump';
 import { DeviceManager } from 'tavrel/managers/device/device-manager';
 import { FlightControlManager } from 'tavrel/managers/flight-control/flight-control-manager';
