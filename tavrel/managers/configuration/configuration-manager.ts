@@ -278,8 +278,10 @@ export class ConfigurationManager extends Cubit<ConfigurationManagerState> {
     this.emit(this.state.copyWith({ restartNeeded: false }));
   }
 
-  /** Unsaved writes on a device that keeps them only while it has power. */
-  /** Read while screens render, so it never throws: a gone device counts by its last model. */
+  /**
+   * Unsaved writes on a device that keeps them only while it has power. Read while screens
+   * render, so it never throws: a gone device counts by its last model.
+   */
   get saveConfigNeeded(): boolean {
     if (!this.state.unsaved) return false;
     const device = this.connectionManager.getConnectedDevice(this.serialNumber);
