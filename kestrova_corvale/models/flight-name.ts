@@ -1,11 +1,8 @@
 import { flightNameMaxLength } from './flight-name-rules';
 
-/** Most characters a flight name may have: what the name field of the flight views allows. */
-export const maxFlightNameLength = flightNameMaxLength;
-
 export class FlightNameTooLongException extends Error {
   constructor() {
-    super(`A flight name can have at most ${maxFlightNameLength} characters`);
+    super(`A flight name can have at most ${flightNameMaxLength} characters`);
     this.name = 'FlightNameTooLongException';
   }
 }
@@ -15,5 +12,5 @@ export class FlightNameTooLongException extends Error {
  * points), so nothing the field accepted, counting UTF-16 units, is ever refused here.
  */
 export function checkFlightNameLength(name: string): void {
-  if ([...name].length > maxFlightNameLength) throw new FlightNameTooLongException();
+  if ([...name].length > flightNameMaxLength) throw new FlightNameTooLongException();
 }
