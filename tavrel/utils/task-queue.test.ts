@@ -1,3 +1,4 @@
+import { getEventListeners } from 'node:events';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Level, Logger, type LogRecord } from 'foundation/logging';
 import { TimeoutError } from '../exceptions';
@@ -140,6 +141,15 @@ describe('TaskQueue', () => {
     void a.add(blocking.task);
     await expect(b.add(async () => 'b runs')).resolves.toBe('b runs');
     expect(a.isBusy).toBe(true);
+  });
+
+  it('leaves no listener on a signal shared by tasks that have finished', async () => {
+    const queue = new TaskQueue();
+    const shared = new AbortController();
+    for (let i = 0; i < 50; i++) {
+      await queue.add(async () => i, undefined, shared.signal);
+    }
+    expect(getEventListeners(shared.signal, 'abort')).toHaveLength(0);
   });
 
   describe('log lines', () => {

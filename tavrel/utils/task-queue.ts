@@ -34,10 +34,10 @@ export class TaskWrapper<T = unknown> {
       this.rejectResult = reject;
     });
     // A caller that gives up before its turn hears of it at once; the entry is skipped later.
-    signal?.addEventListener('abort', () => this.rejectResult(new TaskAbandoned()), {
-      once: true,
-    });
+    signal?.addEventListener('abort', this.onAbandoned, { once: true });
   }
+
+  private readonly onAbandoned = () => this.rejectResult(new TaskAbandoned());
 
   /**
    * Starts the task and settles `result` with its value, its error, a time-out or its
@@ -53,6 +53,8 @@ export class TaskWrapper<T = unknown> {
         settled = true;
         clearTimeout(timer);
         this.signal?.removeEventListener('abort', onAbort);
+        // A signal may outlive many tasks: a finished one leaves no listener on it.
+        this.signal?.removeEventListener('abort', this.onAbandoned);
         settle();
         done();
       };
