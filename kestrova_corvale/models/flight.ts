@@ -92,9 +92,9 @@ export function distanceFlown(records: readonly TelemetryRecord[]): number {
 
 const dateText = (d: Date | undefined) => (d ? DateTimeText.local(d) : 'null');
 
-/** The stored form of a time of the given kind. */
 const finiteOrZero = (value: number) => (Number.isFinite(value) ? value : 0);
 
+/** The stored form of a time of the given kind. */
 const dbTime = (date: Date, isUtc: boolean | undefined) =>
   isUtc === true ? DbDateTime.utc(date) : DbDateTime.local(date);
 

@@ -49,7 +49,6 @@ export class TelemetryRecord implements TelemetryRecordFields {
     this.velocity = fields.velocity;
   }
 
-  /** A sample as the device sends it; the device knows no height above take-off. */
   /**
    * Whether the sample can be stored: the telemetry table needs a finite latitude and
    * longitude, a real time, and its altitude list cannot keep a NaN.
@@ -66,6 +65,7 @@ export class TelemetryRecord implements TelemetryRecordFields {
     );
   }
 
+  /** A sample as the device sends it; the device knows no height above take-off. */
   static fromTavrelTelemetry(telemetry: Telemetry): TelemetryRecord {
     const { altitude, pressure } = decodeAltitudePressure(telemetry.altitudePressure);
     return new TelemetryRecord({
