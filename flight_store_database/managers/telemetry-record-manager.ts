@@ -199,29 +199,19 @@ export class TelemetryTimeline {
   }
 
   between(from: TimeBound, to: TimeBound): DumpTelemetryUa[] {
-    const lo = this.firstAtOrAfter(instantOf(from));
-    const hi = this.firstAfter(instantOf(to));
+    const lo = this.countBefore(instantOf(from), false);
+    const hi = this.countBefore(instantOf(to), true);
     if (hi <= lo) return [];
     return this.order.slice(lo, hi).map((i) => TelemetryRecordDumpExtenison.toDump(this.rows[i]));
   }
 
-  private firstAtOrAfter(ms: number): number {
+  /** How many instants lie before `ms` (or at it too, when `orAt`): a search in the sorted list. */
+  private countBefore(ms: number, orAt: boolean): number {
     let lo = 0;
     let hi = this.instants.length;
     while (lo < hi) {
       const mid = (lo + hi) >>> 1;
-      if (this.instants[mid] < ms) lo = mid + 1;
-      else hi = mid;
-    }
-    return lo;
-  }
-
-  private firstAfter(ms: number): number {
-    let lo = 0;
-    let hi = this.instants.length;
-    while (lo < hi) {
-      const mid = (lo + hi) >>> 1;
-      if (this.instants[mid] <= ms) lo = mid + 1;
+      if (this.instants[mid] < ms || (orAt && this.instants[mid] === ms)) lo = mid + 1;
       else hi = mid;
     }
     return lo;
