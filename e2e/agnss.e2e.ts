@@ -3,6 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { baseUrl, launch, phonePage } from './support/browser';
+import { connectToDevice } from './support/app';
 
 const serial = '0000F7A2301846520417';
 const storedKey = `CapacitorStorage.agnss_last_update-${serial}`;
@@ -15,10 +16,7 @@ async function shot(page: Page, name: string): Promise<void> {
 }
 
 async function openAgnss(page: Page): Promise<void> {
-  await page.locator(`[data-testid=device-card][data-serial="${serial}"]`).click();
-  await page
-    .locator('[data-testid=device-header][data-connection-state=Connected]')
-    .waitFor({ timeout: 25_000 });
+  await connectToDevice(page, serial);
   await page.getByRole('button', { name: 'Assisted GNSS' }).click();
   await page.getByTestId('agnss-screen').waitFor();
 }

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { simulator } from './support/app';
+import { connectToDevice, simulator } from './support/app';
 import { baseUrl, launch, phonePage } from './support/browser';
 
 // A module on external power: it loses unsaved changes without power, so the notice shows.
@@ -13,10 +13,7 @@ async function expertMode(page: Page): Promise<void> {
 
 async function openTool(page: Page, tile: string, screen: string): Promise<void> {
   await page.goto(baseUrl());
-  await page.locator(`[data-testid=device-card][data-serial="${serial}"]`).click();
-  await page
-    .locator('[data-testid=device-header][data-connection-state=Connected]')
-    .waitFor({ timeout: 25_000 });
+  await connectToDevice(page, serial);
   await page.getByRole('button', { name: tile, exact: true }).click();
   await page.getByTestId(screen).waitFor();
 }

@@ -2,7 +2,7 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { longPress, simulator } from './support/app';
+import { connectToDevice, longPress, simulator } from './support/app';
 import { baseUrl, launch, phonePage } from './support/browser';
 import { IntakeServer, routeDataIntake } from './support/data-intake';
 
@@ -19,10 +19,7 @@ async function shot(page: Page, name: string): Promise<void> {
 }
 
 async function openFirmwareUpdate(page: Page): Promise<void> {
-  await page.locator(`[data-testid=device-card][data-serial="${serial}"]`).click();
-  await page
-    .locator('[data-testid=device-header][data-connection-state=Connected]')
-    .waitFor({ timeout: 25_000 });
+  await connectToDevice(page, serial);
   await page.getByRole('list', { name: 'Device tools' }).getByText('Firmware update').click();
   await page.getByTestId('firmware-update-screen').waitFor();
 }

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { simulator } from './support/app';
+import { connectToDevice, simulator } from './support/app';
 import { baseUrl, launch, phonePage } from './support/browser';
 
 const serial = '0000F7A2301846520417';
@@ -34,10 +34,7 @@ async function requestLog(page: Page): Promise<string> {
 
 async function openIdentification(page: Page): Promise<void> {
   await page.goto(baseUrl());
-  await page.locator(`[data-testid=device-card][data-serial="${serial}"]`).click();
-  await page
-    .locator('[data-testid=device-header][data-connection-state=Connected]')
-    .waitFor({ timeout: 25_000 });
+  await connectToDevice(page, serial);
   await page.getByText('Identification', { exact: true }).click();
   await page.getByTestId('identification-screen').waitFor();
   await loaded(page);

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { simulator } from './support/app';
+import { connectToDevice, simulator } from './support/app';
 import { baseUrl, launch, phonePage } from './support/browser';
 
 // A network device with recorded flights, logs and a flight store.
@@ -36,10 +36,7 @@ async function rFileSizes(page: Page): Promise<Record<keyof typeof paths, number
 }
 
 async function openStorage(page: Page): Promise<void> {
-  await page.locator(`[data-testid=device-card][data-serial="${serial}"]`).click();
-  await page
-    .locator('[data-testid=device-header][data-connection-state=Connected]')
-    .waitFor({ timeout: 25_000 });
+  await connectToDevice(page, serial);
   await page.getByText('Storage Overview').click();
   await page.getByTestId('storage-loaded').waitFor({ timeout: 20_000 });
 }
@@ -127,10 +124,7 @@ describe('storage overview', () => {
   it('shows no error on the way in while the first readings are still to come', async () => {
     const { context, page } = await phonePage(browser);
     await page.goto(baseUrl());
-    await page.locator(`[data-testid=device-card][data-serial="${serial}"]`).click();
-    await page
-      .locator('[data-testid=device-header][data-connection-state=Connected]')
-      .waitFor({ timeout: 25_000 });
+    await connectToDevice(page, serial);
     // Every view the screen passes through, however briefly.
     await page.evaluate(() => {
       const seen: string[] = [];
@@ -219,10 +213,7 @@ describe('storage overview', () => {
     // A model without network features: no flight store.
     const orvane = '0000F8E0553162107735';
     await page.goto(baseUrl());
-    await page.locator(`[data-testid=device-card][data-serial="${orvane}"]`).click();
-    await page
-      .locator('[data-testid=device-header][data-connection-state=Connected]')
-      .waitFor({ timeout: 25_000 });
+    await connectToDevice(page, orvane);
     await page.getByText('Storage Overview').click();
     await page.getByTestId('storage-loaded').waitFor({ timeout: 20_000 });
     const flightClear = page
@@ -252,10 +243,7 @@ describe('storage overview', () => {
   it('suggests a firmware update when the device cannot tell its storage use', async () => {
     const { context, page } = await phonePage(browser);
     await page.goto(baseUrl());
-    await page.locator(`[data-testid=device-card][data-serial="${serial}"]`).click();
-    await page
-      .locator('[data-testid=device-header][data-connection-state=Connected]')
-      .waitFor({ timeout: 25_000 });
+    await connectToDevice(page, serial);
     await simulator(page, 'failReply', { method: 'readDeviceInfo', serialNumber: serial }, '3011');
     await page.getByText('Storage Overview').click();
     const failed = page.getByTestId('storage-failed');

@@ -1,17 +1,14 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { IntakeServer, routeDataIntake, uploadFields } from './support/data-intake';
-import { simulator } from './support/app';
+import { connectToDevice, simulator } from './support/app';
 import { baseUrl, launch, phonePage } from './support/browser';
 
 // A network device: diagnostic log, u-blox log and crash dumps.
 const serial = '0000F7A2301846520417';
 
 async function openTroubleshooting(page: Page): Promise<void> {
-  await page.locator(`[data-testid=device-card][data-serial="${serial}"]`).click();
-  await page
-    .locator('[data-testid=device-header][data-connection-state=Connected]')
-    .waitFor({ timeout: 25_000 });
+  await connectToDevice(page, serial);
   await page.getByText('Troubleshooting').click();
   await page.getByTestId('troubleshooting-screen').waitFor();
 }
@@ -141,10 +138,7 @@ describe('troubleshooting', () => {
     const { context, page } = await phonePage(browser);
     await expertMode(page);
     await page.goto(baseUrl());
-    await page.locator(`[data-testid=device-card][data-serial="${serial}"]`).click();
-    await page
-      .locator('[data-testid=device-header][data-connection-state=Connected]')
-      .waitFor({ timeout: 25_000 });
+    await connectToDevice(page, serial);
     await page.getByRole('button', { name: 'Device actions' }).click();
     await page.getByRole('menuitem', { name: 'Information' }).click();
     await page.getByRole('button', { name: 'See firmware images' }).click();
