@@ -2,7 +2,6 @@ import {
   createContext,
   useCallback,
   useContext,
-  useEffect,
   useMemo,
   useRef,
   useState,
@@ -11,6 +10,7 @@ import {
 } from 'react';
 import Snackbar from '@mui/material/Snackbar';
 import SnackbarContent from '@mui/material/SnackbarContent';
+import { useMountedRef } from 'foundation/hooks';
 
 /** One snack bar: its content and how long it stays, in milliseconds. */
 export interface SnackBarEntry {
@@ -60,24 +60,20 @@ interface Shown {
 export function ScaffoldMessengerHost({ children }: { children?: ReactNode }) {
   const [queue, setQueue] = useState<readonly Shown[]>([]);
   const nextId = useRef(1);
-  const mounted = useRef(false);
+  const mounted = useMountedRef();
 
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-
-  const showSnackBar = useCallback((entry: SnackBarEntry) => {
-    if (!mounted.current) return;
-    const id = nextId.current++;
-    setQueue((q) => [...q, { id, entry }]);
-  }, []);
+  const showSnackBar = useCallback(
+    (entry: SnackBarEntry) => {
+      if (!mounted.current) return;
+      const id = nextId.current++;
+      setQueue((q) => [...q, { id, entry }]);
+    },
+    [mounted],
+  );
   const removeCurrentSnackBar = useCallback(() => {
     if (!mounted.current) return;
     setQueue((q) => q.slice(1));
-  }, []);
+  }, [mounted]);
   const dismiss = useCallback((id: number) => {
     setQueue((q) => (q[0]?.id === id ? q.slice(1) : q));
   }, []);
@@ -90,7 +86,7 @@ export function ScaffoldMessengerHost({ children }: { children?: ReactNode }) {
       showSnackBar,
       removeCurrentSnackBar,
     }),
-    [showSnackBar, removeCurrentSnackBar],
+    [mounted, showSnackBar, removeCurrentSnackBar],
   );
 
   const current = queue[0];

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import Accordion from '@mui/material/Accordion';
 import AccordionDetails from '@mui/material/AccordionDetails';
 import AccordionSummary from '@mui/material/AccordionSummary';
@@ -18,6 +18,7 @@ import { useTavrelLocalizations } from '../../localizations/use-tavrel-localizat
 import { configGroupNames, isInGroup, isSecretItem, numberKindOf } from './config-values';
 import { ConfigurationItemDialog } from './configuration-item-dialog';
 import { useReportedWrite } from './write-failure-report';
+import { useMountedRef } from 'foundation/hooks';
 
 export interface AdvancedConfigurationListProps {
   /** Every item the device reports, in the configuration's order. */
@@ -31,13 +32,7 @@ export function AdvancedConfigurationList({ items }: AdvancedConfigurationListPr
   const navigator = useNavigator();
   const reportedWrite = useReportedWrite();
   const [expanded, setExpanded] = useState<ReadonlySet<string>>(() => new Set());
-  const mounted = useRef(false);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMountedRef();
 
   const groups = configGroupNames(items.keys());
 
