@@ -2,7 +2,6 @@ import { spawnSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { makeTempDir } from 'flight_store_database/test-fixtures/test-databases';
-import { FlightSyncCubit } from './flight-sync-cubit';
 import { FlightSyncStateDone } from './flight-sync-state';
 import { crashScenario, makeSyncHarness, type SyncHarness } from './test-fixtures/sync-harness';
 
@@ -68,8 +67,7 @@ describe('a process killed in the middle of a save', () => {
 
       // the device was not cleared: the next visit offers the rest and stores it
       crashScenario(h.store);
-      const retry = new FlightSyncCubit(h.store, h.repository, h.locator);
-      retry.serialNumber = crashScenario.serialNumber;
+      const retry = h.newCubit();
       await retry.checkAvailableFlights();
       await retry.downloadFlightData();
       await retry.saveFlightsToLocalStorage();

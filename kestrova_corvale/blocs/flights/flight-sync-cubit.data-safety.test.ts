@@ -77,9 +77,7 @@ afterEach(async () => {
 });
 
 function newCubit(): FlightSyncCubit {
-  const c = new FlightSyncCubit(h.store, h.repository, h.locator);
-  c.serialNumber = serial;
-  return c;
+  return h.newCubit();
 }
 
 async function listAndDownload(c = cubit): Promise<void> {

@@ -57,8 +57,7 @@ let states: FlightSyncState[];
 
 beforeEach(() => {
   h = makeSyncHarness();
-  cubit = new FlightSyncCubit(h.store, h.repository, h.locator);
-  cubit.serialNumber = serial;
+  cubit = h.newCubit();
   states = [];
   cubit.stream.subscribe((s) => states.push(s));
   h.store.events = deviceEvents();
@@ -158,8 +157,7 @@ describe('a whole visit', () => {
     await cubit.downloadFlightData();
     await cubit.saveFlightsToLocalStorage();
 
-    const again = new FlightSyncCubit(h.store, h.repository, h.locator);
-    again.serialNumber = serial;
+    const again = h.newCubit();
     h.store.events = [...deviceEvents(), startEvent(orphan, at('2025-06-02T08:00:00Z'))];
     h.store.telemetry = [...deviceSamples(), sampleAt(at('2025-06-02T08:00:10Z'))];
     await again.checkAvailableFlights();

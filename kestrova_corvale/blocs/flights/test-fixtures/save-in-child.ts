@@ -4,7 +4,6 @@
  * once that many telemetry rows are written, in the middle of a flight's save.
  */
 import type { BetterSqlite3Session } from 'flight_store_database/database/drivers/better-sqlite3-session';
-import { FlightSyncCubit } from '../flight-sync-cubit';
 import { crashScenario, makeSyncHarness } from './sync-harness';
 
 const [folder, killAfterRows] = process.argv.slice(2);
@@ -21,8 +20,7 @@ if (killAfterRows !== undefined) {
     );
   });
 }
-const cubit = new FlightSyncCubit(h.store, h.repository, h.locator);
-cubit.serialNumber = crashScenario.serialNumber;
+const cubit = h.newCubit();
 await cubit.checkAvailableFlights();
 await cubit.downloadFlightData();
 await cubit.saveFlightsToLocalStorage();

@@ -28,6 +28,7 @@ import { DeviceInfoSchema, DeviceType } from 'tavrel/protos/gen/device_info_pb';
 import { TelemetrySchema, type Telemetry } from 'tavrel/protos/gen/telemetry_pb';
 import { encodeTimestamp } from 'tavrel/utils/timestamps';
 import { OfflineFlightDataRepositoryImpl } from '../../../repositories/offline-flight-data-repository-impl';
+import { FlightSyncCubit } from '../flight-sync-cubit';
 
 export const serial = '0000F7A2301846520417';
 export const at = (iso: string) => new Date(iso);
@@ -125,6 +126,8 @@ export interface SyncHarness {
   store: ScriptedFlightStoreManager;
   flightControl: FlightControlStandIn;
   locator: ServiceLocator;
+  /** A sync cubit over the harness's store, database and scope, for the device `serial`. */
+  newCubit(): FlightSyncCubit;
   dispose(): Promise<void>;
 }
 
@@ -149,12 +152,18 @@ export function makeSyncHarness(folder?: string): SyncHarness {
     readDeviceInfo: async () =>
       create(DeviceInfoSchema, { type: DeviceType.ZQ_LUMET_4G, revision: 13 }),
   } as unknown as DeviceManager);
+  const store = new ScriptedFlightStoreManager();
   return {
     db,
     repository,
-    store: new ScriptedFlightStoreManager(),
+    store,
     flightControl,
     locator,
+    newCubit: () => {
+      const cubit = new FlightSyncCubit(store, repository, locator);
+      cubit.serialNumber = serial;
+      return cubit;
+    },
     dispose: async () => {
       await db.close();
       dir.remove();
