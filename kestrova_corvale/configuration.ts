@@ -42,21 +42,14 @@ export function readBuildSettings(env: Partial<ImportMetaEnv> = import.meta.env)
   const firmwareBundleUrl = env.CORVALE_FIRMWARE_BUNDLE_URL?.trim() || undefined;
   const cloudCoapHost = env.CORVALE_CLOUD_COAP_HOST?.trim() || undefined;
   const dsn = env.CORVALE_SENTRY_DSN?.trim() || undefined;
-  if (dsn !== undefined && !dsnPattern.test(dsn)) {
+  const dsnValid = dsn === undefined || dsnPattern.test(dsn);
+  if (!dsnValid) {
     log.warning('The configured crash-report key is not a valid DSN; crash reporting stays off');
-    return {
-      dataIntakeUrl,
-      dataIntakeKey,
-      crashReportDsn: undefined,
-      agnssStoreUrl,
-      firmwareBundleUrl,
-      cloudCoapHost,
-    };
   }
   return {
     dataIntakeUrl,
     dataIntakeKey,
-    crashReportDsn: dsn,
+    crashReportDsn: dsnValid ? dsn : undefined,
     agnssStoreUrl,
     firmwareBundleUrl,
     cloudCoapHost,
@@ -79,6 +72,13 @@ export interface HostPlatform {
 export const localAgnssStorePath = 'agnss/media/ublox/';
 /** The firmware bundle store under the local stores. */
 export const localFirmwareStorePath = 'firmware/';
+
+/** The URL of one local store, when the platform serves them. */
+function localStoreUrl(platform: HostPlatform, path: string): string | undefined {
+  return platform.localStoresUrl === undefined
+    ? undefined
+    : new URL(path, platform.localStoresUrl).href;
+}
 
 /** The device library's configuration for this app. */
 export function buildTavrelConfig(
@@ -104,15 +104,8 @@ export function buildTavrelConfig(
     permissions: platform.permissions,
     crashReportDsn: settings.crashReportDsn,
     cloudCoapHost: settings.cloudCoapHost,
-    agnssStoreUrl:
-      settings.agnssStoreUrl ??
-      (platform.localStoresUrl === undefined
-        ? undefined
-        : new URL(localAgnssStorePath, platform.localStoresUrl).href),
+    agnssStoreUrl: settings.agnssStoreUrl ?? localStoreUrl(platform, localAgnssStorePath),
     firmwareBundleUrl:
-      settings.firmwareBundleUrl ??
-      (platform.localStoresUrl === undefined
-        ? undefined
-        : new URL(localFirmwareStorePath, platform.localStoresUrl).href),
+      settings.firmwareBundleUrl ?? localStoreUrl(platform, localFirmwareStorePath),
   });
 }
