@@ -72,6 +72,8 @@ describe('readLengthDelimitedRecords', () => {
     ['a record cut short', `${start} ${end} 04 12 02`, ['start', 'end'], { offset: 10, length: 3 }],
     ['a length prefix cut short', `${start} 80`, ['start'], { offset: 5, length: 1 }],
     ['only a torn record', '04 0a', [], { offset: 0, length: 2 }],
+    // 65,536 bytes announced: as long as a torn record may claim to be.
+    ['a 64 KiB record cut short', `${start} 80 80 04 0a`, ['start'], { offset: 5, length: 4 }],
   ])('%s gives the complete records and the tail', (_name, bytes, cases, tornTail) => {
     expect(read(bytes)).toEqual({ cases, tornTail });
   });
@@ -80,6 +82,7 @@ describe('readLengthDelimitedRecords', () => {
     ['a length no record can have', `${start} ff ff ff ff 0f 12`, LengthDelimitedFormatError],
     ['a record that does not decode', `02 0a 05 ${start}`, RangeError],
     ['a length over 32 bits', 'ff ff ff ff 1f', LengthDelimitedFormatError],
+    ['a cut record claiming more than 64 KiB', `${start} 81 80 04 0a`, LengthDelimitedFormatError],
   ])('still fails on %s', (_name, bytes, error) => {
     expect(() => read(bytes)).toThrow(error);
   });
