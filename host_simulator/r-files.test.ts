@@ -119,6 +119,28 @@ describe('recorded flight store', () => {
     );
   });
 
+  it('holds the same earlier flights whatever the device did before its storage was read', async () => {
+    const readAfter = async (changeFirst: boolean) => {
+      host = startHost();
+      // The device's state moves while it runs; what it stored on earlier days must not.
+      if (changeFirst) {
+        host.controls.setBattery(LUMET_4G, 12, true);
+        host.controls.setSatellites(LUMET_4G, 3);
+        await settle(new Promise((r) => setTimeout(r, 90_000)));
+      }
+      await connect(host, LUMET_4G);
+      const bytes = [
+        await readRFile(LUMET_4G, flights, true),
+        await readRFile(LUMET_4G, telemetry, true),
+      ];
+      stopHost(host);
+      return bytes.map(hex);
+    };
+    const atOnce = await readAfter(false);
+    expect(atOnce[1].length).toBeGreaterThan(1000);
+    expect(await readAfter(true)).toEqual(atOnce);
+  });
+
   it('records a flight flown now, from take-off to landing', async () => {
     host = startHost();
     await connect(host, LUMET_4G);

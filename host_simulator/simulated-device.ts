@@ -86,12 +86,14 @@ function ubxFrame(payload: Uint8Array): Uint8Array {
  */
 export class SimulatedDevice {
   readonly configuration: DeviceConfiguration;
-  readonly files = new DeviceFileSystem();
-  readonly rFiles = new Map<string, RFile>();
+  private readonly fileSystem = new DeviceFileSystem();
+  private readonly rFileMap = new Map<string, RFile>();
   readonly chips: ChipFirmware[];
   readonly eventLog = new DeviceEventLog();
   private readonly random: SeededRandom;
-  private readonly recorder: FlightRecorder | undefined;
+  private readonly flightRecorder: FlightRecorder | undefined;
+  /** Flights of earlier days, planned at boot and written when the storage is first used. */
+  private pastFlights: (() => void) | undefined;
 
   private running = true;
   private connected = false;
@@ -133,12 +135,39 @@ export class SimulatedDevice {
     this.satellites = spec.satellites;
     for (const name of spec.rFiles) {
       const layout = RFileLayouts[name];
-      this.rFiles.set(layout.path, new RFile(layout, this.files));
+      this.rFileMap.set(layout.path, new RFile(layout, this.fileSystem));
     }
-    const flights = this.rFiles.get(RFileLayouts.flights.path);
-    const telemetry = this.rFiles.get(RFileLayouts.telemetry.path);
-    this.recorder = flights && telemetry ? new FlightRecorder(flights, telemetry) : undefined;
+    const flights = this.rFileMap.get(RFileLayouts.flights.path);
+    const telemetry = this.rFileMap.get(RFileLayouts.telemetry.path);
+    this.flightRecorder = flights && telemetry ? new FlightRecorder(flights, telemetry) : undefined;
     this.seedHistory(now);
+  }
+
+  /**
+   * The device's storage. A fleet starts with thousands of recorded samples, which would take
+   * the simulated host tens of milliseconds to write before the app can even scan; they are
+   * written on first use instead, with the same content.
+   */
+  get files(): DeviceFileSystem {
+    this.writePastFlights();
+    return this.fileSystem;
+  }
+
+  get rFiles(): ReadonlyMap<string, RFile> {
+    this.writePastFlights();
+    return this.rFileMap;
+  }
+
+  private get recorder(): FlightRecorder | undefined {
+    this.writePastFlights();
+    return this.flightRecorder;
+  }
+
+  private writePastFlights(): void {
+    const write = this.pastFlights;
+    if (!write) return;
+    this.pastFlights = undefined;
+    write();
   }
 
   get serialNumber(): string {
@@ -200,31 +229,36 @@ export class SimulatedDevice {
         ),
       );
     }
-    if (this.recorder) this.seedFlights(now);
+    if (this.flightRecorder) this.seedFlights(now);
   }
 
-  /** Flights recorded on earlier days, written as the device would have written them. */
+  /**
+   * Flights recorded on earlier days, written as the device would have written them. Every
+   * random draw and the state the samples carry are taken now, so the content does not depend
+   * on when the storage is first used.
+   */
   private seedFlights(now: number): void {
-    const recorder = this.recorder!;
+    const recorder = this.flightRecorder!;
     const day = 86_400_000;
-    for (let k = 0; k < this.spec.recordedFlights; k++) {
+    const status = (t: number) => this.statusSample(t, State.INFLIGHT, DetailedState.DS_INFLIGHT);
+    const atBoot = status(now);
+    const planned = Array.from({ length: this.spec.recordedFlights }, (_, k) => {
       const start = now - (this.spec.recordedFlights - k) * day - this.random.int(1, 6) * 3_600_000;
       const duration = this.random.int(60, 150);
       const path = this.newFlightPath();
-      recorder.start(
-        toDeviceTime(start),
-        randomFlightId(this.random),
-        this.spec.home,
-        this.spec.homeAltitude,
-      );
-      for (let s = 0; s < duration; s++) {
-        const t = start + s * 1000;
-        recorder.sample({ timestamp: toDeviceTime(t), ...path.at(s) });
-        if (s % 10 === 0)
-          recorder.status(this.statusSample(t, State.INFLIGHT, DetailedState.DS_INFLIGHT));
+      return { start, duration, path, id: randomFlightId(this.random) };
+    });
+    this.pastFlights = () => {
+      for (const { start, duration, path, id } of planned) {
+        recorder.start(toDeviceTime(start), id, this.spec.home, this.spec.homeAltitude);
+        for (let s = 0; s < duration; s++) {
+          const t = start + s * 1000;
+          recorder.sample({ timestamp: toDeviceTime(t), ...path.at(s) });
+          if (s % 10 === 0) recorder.status({ ...atBoot, timestamp: toDeviceTime(t) });
+        }
+        recorder.end(toDeviceTime(start + duration * 1000));
       }
-      recorder.end(toDeviceTime(start + duration * 1000));
-    }
+    };
   }
 
   private newFlightPath(): FlightPath {

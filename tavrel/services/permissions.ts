@@ -1,4 +1,6 @@
-import { Device } from '@capacitor/device';
+// The plugin's own browser implementation, taken directly: through the plugin it is fetched as a
+// chunk of its own on first use, and the home screen waits for the release before it scans.
+import { DeviceWeb } from '@capacitor/device/dist/esm/web';
 
 /** Runtime permissions the library and its home screen deal with. */
 export enum Permission {
@@ -43,6 +45,8 @@ export function needsLocationPermission(release: string | undefined | null): boo
  * as granted; the release comes from the platform's device information.
  */
 export class WebPermissionService implements PermissionService {
+  private readonly device = new DeviceWeb();
+
   async isGranted(_permission: Permission): Promise<boolean> {
     return true;
   }
@@ -55,7 +59,7 @@ export class WebPermissionService implements PermissionService {
 
   async osRelease(): Promise<string | undefined> {
     try {
-      const info = await Device.getInfo();
+      const info = await this.device.getInfo();
       return info.osVersion || undefined;
     } catch {
       return undefined;
