@@ -33,6 +33,38 @@ describe('app start', () => {
     await context.close();
   });
 
+  it.each([
+    [412, 1500],
+    [2800, 1680],
+  ])(
+    'draws the app bar arc at %i px wide as a circle of radius %i touching the bar bottom at its centre',
+    async (width, radius) => {
+      const { context, page } = await phonePage(browser);
+      await page.setViewportSize({ width, height: 915 });
+      await page.goto(baseUrl());
+      const circle = page.getByTestId('circle-overthrow').first();
+      await circle.waitFor({ state: 'attached' });
+      const { bar, disc } = await circle.evaluate((el) => {
+        const box = (e: Element) => {
+          const r = e.getBoundingClientRect();
+          return {
+            left: r.left,
+            right: r.right,
+            bottom: r.bottom,
+            width: r.width,
+            height: r.height,
+          };
+        };
+        return { bar: box(el.closest('header')!), disc: box(el) };
+      });
+      expect(disc.width).toBeCloseTo(2 * radius, 0);
+      expect(disc.height).toBeCloseTo(2 * radius, 0);
+      expect(disc.bottom).toBeCloseTo(bar.bottom, 0);
+      expect((disc.left + disc.right) / 2).toBeCloseTo((bar.left + bar.right) / 2, 0);
+      await context.close();
+    },
+  );
+
   it('shows the adapter text only once the host has reported the adapter', async () => {
     const { context, page } = await phonePage(browser);
     // Every text the page ever shows, from its first paint on.
