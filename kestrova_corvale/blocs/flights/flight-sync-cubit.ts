@@ -7,6 +7,7 @@ import { DumpOperation, DumpOperationStatus, DumpUAIdentifier, DumpUAIdentifierT
 import { DeviceManager } from 'tavrel/managers/device/device-manager';
 import { FlightControlManager } from 'tavrel/managers/flight-control/flight-control-manager';
 import { FlightState } from 'tavrel/managers/flight-control/flight-control-manager-state';
+import type { DeviceFlightEvent } from 'tavrel/managers/flight-store/device-flight-event';
 import type { FlightStoreManager } from 'tavrel/managers/flight-store/flight-store-manager';
 import { DeviceTypeExtension } from 'tavrel/models/kestrova-device-model';
 import { waitUntilTransferFinished } from 'tavrel/models/transfer-progress';
@@ -143,7 +144,10 @@ export class FlightSyncCubit extends Cubit<FlightSyncState> {
 
   /** The flights the device holds now, from its flight events, sorted and with every end. */
   private async listDeviceFlights(serialNumber: () => string): Promise<Flight[]> {
-    const events = await this.flightStoreManager.downloadFlightEvents();
+    return this.flightsOf(await this.flightStoreManager.downloadFlightEvents(), serialNumber);
+  }
+
+  private flightsOf(events: readonly DeviceFlightEvent[], serialNumber: () => string): Flight[] {
     const byId = new Map<string, Flight>();
     for (const event of events) {
       const known = byId.get(event.flightId);
@@ -229,25 +233,32 @@ export class FlightSyncCubit extends Cubit<FlightSyncState> {
   /**
    * The device goes on recording while the phone saves, so what it holds is read again before
    * anything is cleared: flights that appeared meanwhile are stored first, and the device is
-   * cleared only when every flight on it is in the database.
+   * cleared only when every flight on it is in the database. The last look and the clear of the
+   * flights file share one suspension of writing, so nothing recorded between them is lost.
    */
   private async clearWhenEverythingIsStored(serialNumber: string): Promise<void> {
     for (let round = 0; ; round++) {
       this.requireLanded();
-      const onDevice = await this.listDeviceFlights(() => serialNumber);
-      // A manager closed meanwhile answers no events at all, which says nothing of the device.
-      if (this.flightStoreManager.isClosed) {
-        throw new FlightStoreNotClearedException(notClearedDeviceLeftText);
-      }
-      await this.dropPartlyStoredFlights(onDevice);
-      const stored = await this.repository.fetchStoredFlightIds();
-      const missing = onDevice.filter((f) => !stored.has(f.id));
-      if (missing.length === 0) {
+      const look: { onDevice?: Flight[]; missing?: Flight[] } = {};
+      const cleared = await this.flightStoreManager.clearFlightEventsIf(async (events) => {
+        const onDevice = this.flightsOf(events, () => serialNumber);
+        await this.dropPartlyStoredFlights(onDevice);
+        const stored = await this.repository.fetchStoredFlightIds();
+        look.onDevice = onDevice;
+        look.missing = onDevice.filter((f) => !stored.has(f.id));
+        if (look.missing.length > 0) return false;
         // A take-off during the read would have started a record this clear would erase.
         this.requireLanded();
-        await this.flightStoreManager.clearFlightEvents();
+        return true;
+      });
+      if (cleared) {
         await this.flightStoreManager.clearTelemetryRecords();
         return;
+      }
+      const { onDevice, missing } = look;
+      // A manager closed meanwhile reads nothing, which says nothing of the device.
+      if (!onDevice || !missing || this.flightStoreManager.isClosed) {
+        throw new FlightStoreNotClearedException(notClearedDeviceLeftText);
       }
       if (round >= maxCatchUpRounds) {
         throw new FlightStoreNotClearedException(notClearedNewFlightsText);

@@ -14,6 +14,7 @@ import type { Telemetry } from '../../protos/gen/telemetry_pb';
 import type { CloudDataRepository } from '../../repositories/cloud-data/cloud-data-repository';
 import { CloudFile } from '../../repositories/cloud-data/cloud-file';
 import type { DeviceFlightStoreRepository } from '../../repositories/flight-store/device-flight-store-repository';
+import type { FlightStoreData } from '../../repositories/flight-store/flight-store-data';
 import {
   FlightStoreDownloadFinished,
   FlightStoreFlightsDownloadInProgress,
@@ -94,33 +95,68 @@ export class FlightStoreManagerImpl extends FlightStoreManager {
           }),
         );
       });
-      const entries = finished.data.flightLogEntries;
-      if (!entries) {
-        safeEmit(this, new FlightStoreManagerError());
-        throw new FlightStoreDownloadException('Flights not found in manager after download');
-      }
-      metadata.flightLogStartsCount = String(entries.starts.length);
-      metadata.flightLogEndsCount = String(entries.ends.length);
-      if (!safeEmit(this, new FlightStoreManagerWithData(finished.data))) return [];
-      if (finished.data.flightLogTornTail) {
-        this.reportTornTail(metadata, 'flights', finished.data.flightLogTornTail);
-      }
-      return [
-        ...entries.starts.map((record) => DeviceFlightEvent.fromStart(record)),
-        ...entries.ends.map((record) => DeviceFlightEvent.fromEnd(record)),
-      ];
+      return this.flightEventsOf(finished.data, metadata) ?? [];
     } catch (error) {
       subscription.unsubscribe();
-      this.log.warning(`Flight events download failed: ${String(error)}`, error);
-      metadata.failureTime = localIsoTime();
-      metadata.error = String(error);
-      throw await this.reportFailure(
-        error,
-        metadata,
-        'Flight events download timeout',
-        'Flights download failed',
-      );
+      throw await this.flightEventsFailure(error, metadata);
     }
+  }
+
+  async clearFlightEventsIf(
+    check: (events: DeviceFlightEvent[]) => Promise<boolean>,
+  ): Promise<boolean> {
+    if (this.isClosed) return false;
+    const metadata: Metadata = { startTime: localIsoTime(), operation: 'flight-log-download' };
+    // Only a failed read is a failed download; the check's and the clear's failures are the
+    // caller's own.
+    let reading = true;
+    try {
+      const device = this.requireDevice();
+      return await this.repository.clearOfflineFlightsIf(device, ChipID.Primary, async (data) => {
+        const events = this.flightEventsOf(data, metadata);
+        if (!events) return false;
+        reading = false;
+        return check(events);
+      });
+    } catch (error) {
+      if (!reading) throw error;
+      throw await this.flightEventsFailure(error, metadata);
+    }
+  }
+
+  /**
+   * The events of a finished flights download, start events first; undefined once the manager
+   * is closed, when the download must not count as the device's content.
+   */
+  private flightEventsOf(
+    data: FlightStoreData,
+    metadata: Metadata,
+  ): DeviceFlightEvent[] | undefined {
+    const entries = data.flightLogEntries;
+    if (!entries) {
+      safeEmit(this, new FlightStoreManagerError());
+      throw new FlightStoreDownloadException('Flights not found in manager after download');
+    }
+    metadata.flightLogStartsCount = String(entries.starts.length);
+    metadata.flightLogEndsCount = String(entries.ends.length);
+    if (!safeEmit(this, new FlightStoreManagerWithData(data))) return undefined;
+    if (data.flightLogTornTail) this.reportTornTail(metadata, 'flights', data.flightLogTornTail);
+    return [
+      ...entries.starts.map((record) => DeviceFlightEvent.fromStart(record)),
+      ...entries.ends.map((record) => DeviceFlightEvent.fromEnd(record)),
+    ];
+  }
+
+  private flightEventsFailure(error: unknown, metadata: Metadata): Promise<Error> {
+    this.log.warning(`Flight events download failed: ${String(error)}`, error);
+    metadata.failureTime = localIsoTime();
+    metadata.error = String(error);
+    return this.reportFailure(
+      error,
+      metadata,
+      'Flight events download timeout',
+      'Flights download failed',
+    );
   }
 
   downloadTelemetryRecords(): Observable<TransferStage<Telemetry[]>> {

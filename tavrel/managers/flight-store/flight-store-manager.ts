@@ -29,6 +29,17 @@ export abstract class FlightStoreManager extends Cubit<FlightStoreManagerState> 
 
   abstract clearFlightEvents(): Promise<void>;
 
+  /**
+   * Reads the flight events again and, while the device still holds writing to its flights file
+   * suspended, awaits `check` with them; clears the flights file when it answers true. Resolves
+   * with whether it was cleared. A closed manager neither clears nor asks `check`: its answer
+   * would say nothing of the device. A failure of `check` reaches the caller unchanged, after
+   * writing was resumed.
+   */
+  abstract clearFlightEventsIf(
+    check: (events: DeviceFlightEvent[]) => Promise<boolean>,
+  ): Promise<boolean>;
+
   abstract clearTelemetryRecords(): Promise<void>;
 
   /** Sends the raw flight-store bytes the manager holds, with `metadata`, to the data intake. */

@@ -118,6 +118,23 @@ export class DeviceFlightStoreRepositoryImpl extends DeviceFlightStoreRepository
     await this.rFiles.clearFile(device, ChipID.Primary, RFileDescription.flights);
   }
 
+  clearOfflineFlightsIf(
+    device: KestrovaDevice,
+    _chip: ChipID,
+    shouldClear: (data: FlightStoreData) => Promise<boolean>,
+  ): Promise<boolean> {
+    const file = this.flights;
+    return this.rFiles.downloadFileAndClearIf(
+      device,
+      ChipID.Primary,
+      file.description,
+      async (bytes) => {
+        this.log.fine(`Finished downloading ${file.name} log content`);
+        return shouldClear(await this.parse(file, bytes));
+      },
+    );
+  }
+
   async clearOfflineTelemetry(device: KestrovaDevice, _chip: ChipID): Promise<void> {
     await this.rFiles.clearFile(device, ChipID.Primary, RFileDescription.telemetry);
   }
@@ -174,15 +191,21 @@ export class DeviceFlightStoreRepositoryImpl extends DeviceFlightStoreRepository
         ? file.inProgress(withContent, total, current)
         : file.inProgress(withContent, 0, 0),
     );
-    let parsed: FlightStoreDataFields;
+    let parsed: FlightStoreData;
     try {
-      parsed = await file.parse(bytes);
+      parsed = await this.parse(file, bytes);
     } catch (error) {
       subscriber.error(error);
       return;
     }
     // A listener that left meanwhile gets nothing more.
     if (subscriber.closed) return;
+    subscriber.next(new FlightStoreDownloadFinished(parsed, bytes.length));
+  }
+
+  /** The entries of the file's bytes, with the raw bytes beside them. */
+  private async parse(file: StoreFile, bytes: Uint8Array): Promise<FlightStoreData> {
+    const parsed = await file.parse(bytes);
     this.log.fine(`Deserialized ${file.name} log content`);
     const tail = parsed.flightLogTornTail ?? parsed.telemetryTornTail;
     if (tail) {
@@ -192,6 +215,6 @@ export class DeviceFlightStoreRepositoryImpl extends DeviceFlightStoreRepository
           `${tail.offset}; the records before it are used`,
       );
     }
-    subscriber.next(new FlightStoreDownloadFinished(new FlightStoreData(parsed), bytes.length));
+    return new FlightStoreData(parsed);
   }
 }

@@ -1,6 +1,7 @@
 import type { Observable } from 'rxjs';
 import type { KestrovaDevice } from '../../models/kestrova-device';
 import type { ChipID } from '../../protos/gen/device_firmware_image_pb';
+import type { FlightStoreData } from './flight-store-data';
 import type { FlightStoreDownloadProgress } from './flight-store-download-progress';
 
 /**
@@ -22,6 +23,17 @@ export abstract class DeviceFlightStoreRepository {
   ): Observable<FlightStoreDownloadProgress>;
 
   abstract clearOfflineFlights(device: KestrovaDevice, chip: ChipID): Promise<void>;
+
+  /**
+   * Reads the flights file and, while the device still holds writing to it suspended, awaits
+   * `shouldClear` with its parsed content; clears the file when the answer is true. Resolves
+   * with the answer.
+   */
+  abstract clearOfflineFlightsIf(
+    device: KestrovaDevice,
+    chip: ChipID,
+    shouldClear: (data: FlightStoreData) => Promise<boolean>,
+  ): Promise<boolean>;
 
   abstract clearOfflineTelemetry(device: KestrovaDevice, chip: ChipID): Promise<void>;
 }

@@ -21,7 +21,7 @@ import {
   RFileDownloadPreparing,
   type RFileDownloadProgress,
 } from './r-file-download-progress';
-import { RFileRepository, type ClearAfterDownload } from './r-file-repository';
+import { RFileRepository, type ClearAfterDownload, type ClearDecision } from './r-file-repository';
 
 const log = Logger.get('tavrel.r_file_provider');
 
@@ -37,6 +37,15 @@ export interface ConnectedDevices {
   /** Emits whenever the set of connected devices may have changed. */
   readonly stream: Observable<unknown>;
   getConnectedDevice(serialNumber: string): KestrovaDevice | undefined;
+}
+
+/** How one download reports its stages and decides on clearing. */
+interface DownloadRun {
+  decide(content: Uint8Array): boolean | Promise<boolean>;
+  /** Whether a file without chunks is put to the decision too (there is nothing to clear). */
+  readonly decideWhenEmpty: boolean;
+  emit(stage: RFileDownloadProgress): void;
+  isAbandoned(): boolean;
 }
 
 /** The listener stopped listening; the download ends quietly. */
@@ -161,7 +170,14 @@ export class RFileRepositoryImpl extends RFileRepository {
         if (abandoned || subscriber.closed) throw new DownloadAbandoned();
         subscriber.next(stage);
       };
-      this.runDownload(device, chip, description, clearAfterDownload, emit, () => abandoned).then(
+      const decide = (content: Uint8Array) =>
+        typeof clearAfterDownload === 'function' ? clearAfterDownload(content) : clearAfterDownload;
+      this.runDownload(device, chip, description, {
+        decide,
+        decideWhenEmpty: false,
+        emit,
+        isAbandoned: () => abandoned,
+      }).then(
         () => subscriber.complete(),
         (error: unknown) => {
           if (error instanceof DownloadAbandoned) {
@@ -175,6 +191,22 @@ export class RFileRepositoryImpl extends RFileRepository {
         abandoned = true;
       };
     });
+  }
+
+  async downloadFileAndClearIf(
+    device: KestrovaDevice,
+    chip: ChipID,
+    description: RFileDescription,
+    shouldClear: ClearDecision,
+  ): Promise<boolean> {
+    let answer = false;
+    await this.runDownload(device, chip, description, {
+      decide: async (content) => (answer = await shouldClear(content)),
+      decideWhenEmpty: true,
+      emit: () => {},
+      isAbandoned: () => false,
+    });
+    return answer;
   }
 
   /** Ends the watch for devices that owe a resume. */
@@ -191,10 +223,9 @@ export class RFileRepositoryImpl extends RFileRepository {
     device: KestrovaDevice,
     chip: ChipID,
     description: RFileDescription,
-    clearAfterDownload: ClearAfterDownload,
-    emit: (stage: RFileDownloadProgress) => void,
-    isAbandoned: () => boolean,
+    run: DownloadRun,
   ): Promise<void> {
+    const { emit, isAbandoned } = run;
     const path = description.path;
     emit(new RFileDownloadPreparing());
     await this.settleOwedResumes(device, true);
@@ -210,6 +241,9 @@ export class RFileRepositoryImpl extends RFileRepository {
       await suspension.begin();
       const chunks = await this.listFileChunks(device, chip, description);
       if (chunks.size === 0) {
+        if (run.decideWhenEmpty) {
+          await this.decideSuspended(suspension, path, run, new Uint8Array());
+        }
         log.info(`Resuming ${path} writes`);
         await suspension.end();
         log.info(`No chunks available for ${path}`);
@@ -238,9 +272,7 @@ export class RFileRepositoryImpl extends RFileRepository {
       }
       const joined = joinChunks(description, downloaded);
 
-      const clear =
-        typeof clearAfterDownload === 'function' ? clearAfterDownload(joined) : clearAfterDownload;
-      if (clear) {
+      if (await this.decideSuspended(suspension, path, run, joined)) {
         if (service) {
           log.info(`Clearing ${path} after download`);
           await device.clearRFile(path, requestLimit);
@@ -257,6 +289,26 @@ export class RFileRepositoryImpl extends RFileRepository {
       // The caller hears of a failure at once; the resume may have to wait behind a request
       // that timed out but still occupies the device's queue.
       suspension.abandon();
+    }
+  }
+
+  /**
+   * The caller's decision on the content, taken while writing is still suspended. A decision
+   * that fails leaves nothing stuck in the device's queue, so writing is resumed before the
+   * failure goes on.
+   */
+  private async decideSuspended(
+    suspension: WriteSuspension,
+    path: string,
+    run: DownloadRun,
+    content: Uint8Array,
+  ): Promise<boolean> {
+    try {
+      return await run.decide(content);
+    } catch (error) {
+      log.info(`Resuming ${path} writes`);
+      await suspension.end();
+      throw error;
     }
   }
 

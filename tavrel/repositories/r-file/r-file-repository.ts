@@ -7,6 +7,9 @@ import type { RFileDownloadProgress } from './r-file-download-progress';
 /** Whether to clear the file after its download: always, never, or when its content passes. */
 export type ClearAfterDownload = boolean | ((content: Uint8Array) => boolean);
 
+/** Decides on the joined content, while writing is still suspended, whether to clear the file. */
+export type ClearDecision = (content: Uint8Array) => Promise<boolean>;
+
 /**
  * Reads, clears and sizes a device's R-files, through the device's R-file service where it has
  * one and through ".sus" control files and chunk overwrites where it has not. Also the locator
@@ -24,6 +27,21 @@ export abstract class RFileRepository {
     description: RFileDescription,
     clearAfterDownload: ClearAfterDownload,
   ): Observable<RFileDownloadProgress>;
+
+  /**
+   * Downloads the file as `downloadFile` does and, under the same suspension of writing, awaits
+   * `shouldClear` with the joined content (empty when no chunk is listed); clears the file when
+   * it answers true and there is something to clear. One suspension serves the last look and the
+   * clear, so nothing the device writes in between can be cleared unseen. Writing is resumed in
+   * every outcome, before a failure of the decision reaches the caller. Resolves with the
+   * decision's answer.
+   */
+  abstract downloadFileAndClearIf(
+    device: KestrovaDevice,
+    chip: ChipID,
+    description: RFileDescription,
+    shouldClear: ClearDecision,
+  ): Promise<boolean>;
 
   abstract clearFile(
     device: KestrovaDevice,

@@ -100,6 +100,21 @@ export class ScriptedFlightStoreManager extends FlightStoreManager {
     this.calls.push('clearFlightEvents');
   }
 
+  /**
+   * Reads its events the way a download does, then clears when the check agrees; once closed it
+   * answers nothing, as the device library's manager does.
+   */
+  async clearFlightEventsIf(
+    check: (events: DeviceFlightEvent[]) => Promise<boolean>,
+  ): Promise<boolean> {
+    this.calls.push('clearFlightEventsIf');
+    if (this.isClosed) return false;
+    const events = await this.downloadFlightEvents();
+    if (this.isClosed || !(await check(events))) return false;
+    this.calls.push('clearFlightEvents');
+    return true;
+  }
+
   async clearTelemetryRecords(): Promise<void> {
     this.calls.push('clearTelemetryRecords');
   }

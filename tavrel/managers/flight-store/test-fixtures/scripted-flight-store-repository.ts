@@ -1,10 +1,14 @@
-import { Observable } from 'rxjs';
+import { lastValueFrom, Observable, toArray } from 'rxjs';
 import type { KestrovaDevice } from '../../../models/kestrova-device';
 import type { ChipID } from '../../../protos/gen/device_firmware_image_pb';
 import { CloudDataRepository } from '../../../repositories/cloud-data/cloud-data-repository';
 import type { CloudFile } from '../../../repositories/cloud-data/cloud-file';
 import { DeviceFlightStoreRepository } from '../../../repositories/flight-store/device-flight-store-repository';
-import type { FlightStoreDownloadProgress } from '../../../repositories/flight-store/flight-store-download-progress';
+import type { FlightStoreData } from '../../../repositories/flight-store/flight-store-data';
+import {
+  FlightStoreDownloadFinished,
+  type FlightStoreDownloadProgress,
+} from '../../../repositories/flight-store/flight-store-download-progress';
 
 /** How a scripted download ends after its events: completes, fails, or never ends. */
 export type Ending = 'complete' | 'hang' | { error: unknown };
@@ -62,6 +66,22 @@ export class ScriptedFlightStoreRepository extends DeviceFlightStoreRepository {
 
   async clearOfflineFlights(device: KestrovaDevice, chip: ChipID): Promise<void> {
     this.calls.push(`clearOfflineFlights ${device.deviceProperties.serialNumber} ${chip}`);
+  }
+
+  /** Plays the flights script; its finished data goes to the decision. */
+  async clearOfflineFlightsIf(
+    device: KestrovaDevice,
+    chip: ChipID,
+    shouldClear: (data: FlightStoreData) => Promise<boolean>,
+  ): Promise<boolean> {
+    const serial = device.deviceProperties.serialNumber;
+    this.calls.push(`clearOfflineFlightsIf ${serial} ${chip}`);
+    const events = await lastValueFrom(this.play('flights', this.flights).pipe(toArray()));
+    const finished = events.find((e) => e instanceof FlightStoreDownloadFinished);
+    if (!finished) throw new Error('The flights script has no finished download');
+    if (!(await shouldClear(finished.data))) return false;
+    this.calls.push(`clearOfflineFlights ${serial} ${chip}`);
+    return true;
   }
 
   async clearOfflineTelemetry(device: KestrovaDevice, chip: ChipID): Promise<void> {
