@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ConfigurationManager } from 'tavrel/managers/configuration/configuration-manager';
 import { configSpecFileFor } from 'tavrel/managers/configuration/configuration-spec-files';
 import { FlightStoreManagerImpl } from 'tavrel/managers/flight-store/flight-store-manager-impl';
@@ -9,6 +9,7 @@ import { JsonConfigurationSerializer } from 'tavrel/repositories/configuration/j
 import { DeviceFlightStoreRepositoryImpl } from 'tavrel/repositories/flight-store/device-flight-store-repository-impl';
 import { RFileRepositoryImpl } from 'tavrel/repositories/r-file/r-file-repository-impl';
 import {
+  legacyDevice,
   networkDevice,
   settle,
   SimulatedLink,
@@ -16,27 +17,31 @@ import {
 import { FlightLogProtobufSerializer } from 'tavrel/serializers/flight-log-serializer';
 import { TelemetryLogProtobufSerializer } from 'tavrel/serializers/telemetry-log-serializer';
 import { FlightSyncCubit } from './flight-sync-cubit';
-import { FlightSyncStateDone } from './flight-sync-state';
+import { FlightState } from 'tavrel/managers/flight-control/flight-control-manager-state';
+import { notClearedInFlightText } from './flight-store-not-cleared-exception';
+import { FlightSyncStateDone, FlightSyncStateError } from './flight-sync-state';
 import { makeSyncHarness, type SyncHarness } from './test-fixtures/sync-harness';
 
+const flightsPath = '/storage/flightstore/flights';
 const telemetryPath = '/storage/flightstore/telemetry';
 
 let link: SimulatedLink;
 let h: SyncHarness;
 let cloud: RecordingCloudDataRepository;
 let cubit: FlightSyncCubit;
+let device: string;
 
 // Real bytes the whole way: the simulated device's flight store, the R-file transfer, the
 // record readers, the sync and a real SQLite file.
-beforeEach(async () => {
+async function start(serialNumber: string): Promise<void> {
   const specs = new ConfigurationRepository();
   await specs.loadConfigurationSpec(configSpecFileFor(KestrovaDeviceModel.lumet4G));
   link = new SimulatedLink();
-  await link.connect(networkDevice);
+  await link.connect(serialNumber);
   h = makeSyncHarness();
   cloud = new RecordingCloudDataRepository();
   const manager = new FlightStoreManagerImpl(
-    networkDevice,
+    serialNumber,
     new DeviceFlightStoreRepositoryImpl(
       new RFileRepositoryImpl(link.connections),
       new FlightLogProtobufSerializer(),
@@ -46,14 +51,15 @@ beforeEach(async () => {
       link.connections,
       new JsonConfigurationSerializer(),
       specs,
-      networkDevice,
+      serialNumber,
     ),
     link.connections,
     cloud,
   );
   cubit = new FlightSyncCubit(manager, h.repository, h.locator);
-  cubit.serialNumber = networkDevice;
-});
+  cubit.serialNumber = serialNumber;
+  device = serialNumber;
+}
 afterEach(async () => {
   await cubit.close();
   await link.stop();
@@ -88,47 +94,153 @@ async function storedCounts(): Promise<Map<string, number>> {
 
 /** The device takes off, flies for `seconds` and lands, recording as it goes. */
 async function fly(seconds: number): Promise<void> {
-  link.host.controls.setFlightState(networkDevice, 'inFlight');
+  link.host.controls.setFlightState(device, 'inFlight');
   await vi.advanceTimersByTimeAsync(seconds * 1000);
-  link.host.controls.setFlightState(networkDevice, 'landed');
+  link.host.controls.setFlightState(device, 'landed');
   await vi.advanceTimersByTimeAsync(3000);
 }
 
-it('a flight recorded after the list was read is stored before the device is cleared', async () => {
+async function listAndDownload(): Promise<void> {
   await settle(cubit.checkAvailableFlights());
-  expect(cubit.flights.value).toHaveLength(3);
   await settle(cubit.downloadFlightData());
+}
 
-  await fly(20);
-  const onDevice = await recordedCounts();
-  expect(onDevice.size).toBe(4);
+/**
+ * What the sync changed on the device's flight store, in order: control-file and chunk writes
+ * ("<path> ON"), or the service's suspend, resume and clear requests.
+ */
+function storeWrites(): string[] {
+  const store = '/storage/flightstore/';
+  return link.host.controls.requests.flatMap((r) => {
+    const path = String(r.args?.path ?? '');
+    if (!path.startsWith(store)) return [];
+    if (r.method === 'uploadFile') {
+      const content = r.args?.bytes as Uint8Array;
+      return [path.endsWith('.sus') ? `${path} ${new TextDecoder().decode(content)}` : path];
+    }
+    if (r.method === 'suspendRFile')
+      return [`${r.args?.suspendEnabled ? 'suspend' : 'resume'} ${path}`];
+    if (r.method === 'clearRFile') return [`clear ${path}`];
+    return [];
+  });
+}
 
-  await settle(cubit.saveFlightsToLocalStorage());
+it.each([
+  ['with the R-file service', networkDevice],
+  ['without it (control files)', legacyDevice],
+])(
+  '%s: a flight recorded after the list was read is stored before the device is cleared',
+  async (_name, serialNumber) => {
+    await start(serialNumber);
+    await settle(cubit.checkAvailableFlights());
+    expect(cubit.flights.value).toHaveLength(3);
+    await settle(cubit.downloadFlightData());
 
-  expect(cubit.state).toBeInstanceOf(FlightSyncStateDone);
-  await expectStoredWhole(onDevice);
-  // and only then is the device cleared
-  expect((await recordedCounts()).size).toBe(0);
+    await fly(20);
+    const onDevice = await recordedCounts();
+    expect(onDevice.size).toBe(4);
+
+    await settle(cubit.saveFlightsToLocalStorage());
+
+    expect(cubit.state).toBeInstanceOf(FlightSyncStateDone);
+    await expectStoredWhole(onDevice);
+    // and only then is the device cleared
+    expect((await recordedCounts()).size).toBe(0);
+  },
+);
+
+describe('a device with the R-file service', () => {
+  beforeEach(() => start(networkDevice));
+
+  it('a torn last telemetry record costs only that record, and is reported', async () => {
+    const telemetry = link.rFile(device, telemetryPath);
+    const onDevice = await (async () => {
+      await settle(cubit.checkAvailableFlights());
+      return recordedCounts();
+    })();
+    // the device lost power while writing one more sample after the last flight
+    telemetry.append(Uint8Array.of(0x1c, 0x0a, 0x1a, 0x08, 0x91));
+
+    await settle(cubit.checkAvailableFlights());
+    await settle(cubit.downloadFlightData());
+    await settle(cubit.saveFlightsToLocalStorage());
+
+    expect(cubit.state).toBeInstanceOf(FlightSyncStateDone);
+    await expectStoredWhole(onDevice);
+    const report = cloud.uploads.find((u) => u.fields.operation === 'telemetry-record-download');
+    expect(report?.fields.error).toMatch(
+      /^Incomplete last record in the telemetry file: 5 bytes at offset \d+$/,
+    );
+    expect(report?.files.map((f) => f.name)).toEqual(['telemetry']);
+  });
+
+  it('clears both files with the clear request, the flights file still suspended', async () => {
+    await listAndDownload();
+    link.host.controls.clearRequests();
+
+    await settle(cubit.saveFlightsToLocalStorage());
+
+    expect(cubit.state).toBeInstanceOf(FlightSyncStateDone);
+    expect(storeWrites()).toEqual([
+      `suspend ${flightsPath}`,
+      `clear ${flightsPath}`,
+      `resume ${flightsPath}`,
+      `clear ${telemetryPath}`,
+    ]);
+    expect((await recordedCounts()).size).toBe(0);
+  });
 });
 
-it('a torn last telemetry record costs only that record, and is reported', async () => {
-  const telemetry = link.rFile(networkDevice, telemetryPath);
-  const onDevice = await (async () => {
-    await settle(cubit.checkAvailableFlights());
-    return recordedCounts();
-  })();
-  // the device lost power while writing one more sample after the last flight
-  telemetry.append(Uint8Array.of(0x1c, 0x0a, 0x1a, 0x08, 0x91));
+describe('the older device, without the R-file service', () => {
+  beforeEach(() => start(legacyDevice));
 
-  await settle(cubit.checkAvailableFlights());
-  await settle(cubit.downloadFlightData());
-  await settle(cubit.saveFlightsToLocalStorage());
+  it('saves with four control-file writes: the flights chunks are overwritten while suspended', async () => {
+    await listAndDownload();
+    const onDevice = await recordedCounts();
+    link.host.controls.clearRequests();
 
-  expect(cubit.state).toBeInstanceOf(FlightSyncStateDone);
-  await expectStoredWhole(onDevice);
-  const report = cloud.uploads.find((u) => u.fields.operation === 'telemetry-record-download');
-  expect(report?.fields.error).toMatch(
-    /^Incomplete last record in the telemetry file: 5 bytes at offset \d+$/,
-  );
-  expect(report?.files.map((f) => f.name)).toEqual(['telemetry']);
+    await settle(cubit.saveFlightsToLocalStorage());
+
+    expect(cubit.state).toBeInstanceOf(FlightSyncStateDone);
+    await expectStoredWhole(onDevice);
+    const writes = storeWrites();
+    expect(writes.filter((w) => w.includes('.sus'))).toEqual([
+      `${flightsPath}.sus ON`,
+      `${flightsPath}.sus OFF`,
+      `${telemetryPath}.sus ON`,
+      `${telemetryPath}.sus OFF`,
+    ]);
+    const overwrites = (path: string) =>
+      writes.flatMap((w, i) => (w.startsWith(`${path}.`) && !w.includes('.sus') ? [i] : []));
+    const between = (path: string) => [
+      writes.indexOf(`${path}.sus ON`),
+      writes.indexOf(`${path}.sus OFF`),
+    ];
+    for (const path of [flightsPath, telemetryPath]) {
+      const [on, off] = between(path);
+      expect(overwrites(path).length).toBeGreaterThan(0);
+      for (const i of overwrites(path)) expect(i > on && i < off).toBe(true);
+    }
+    expect((await recordedCounts()).size).toBe(0);
+  });
+
+  it('a take-off seen during the last look clears nothing and resumes writing', async () => {
+    await listAndDownload();
+    const onDevice = await recordedCounts();
+    const fetch = h.repository.fetchStoredFlightIds.bind(h.repository);
+    h.repository.fetchStoredFlightIds = async () => {
+      // the device takes off while its flights file is read for the last time
+      h.flightControl.set(FlightState.inFlight);
+      return fetch();
+    };
+    link.host.controls.clearRequests();
+
+    await expect(settle(cubit.saveFlightsToLocalStorage())).rejects.toThrow(notClearedInFlightText);
+
+    expect((cubit.state as FlightSyncStateError).message).toBe(notClearedInFlightText);
+    expect(storeWrites()).toEqual([`${flightsPath}.sus ON`, `${flightsPath}.sus OFF`]);
+    expect(link.rFile(device, flightsPath).isSuspended).toBe(false);
+    await expectStoredWhole(onDevice);
+    expect(await recordedCounts()).toEqual(onDevice);
+  });
 });

@@ -353,6 +353,87 @@ describe('downloadFlightEvents', () => {
   });
 });
 
+describe('clearFlightEventsIf', () => {
+  const twoFlights = () => new FlightLogEntries([start(1000)], [end(1600)]);
+  const clearedFlights = () => `clearOfflineFlights ${manager.serialNumber} ${ChipID.Primary}`;
+
+  it.each([
+    ['clears the flights file when the check agrees', true],
+    ['leaves it when the check does not', false],
+  ])('%s', async (_name, answer) => {
+    repository.flights = { events: flightsScript(twoFlights()) };
+    const seen: [boolean, string][][] = [];
+
+    const { value, error } = await settled(
+      manager.clearFlightEventsIf(async (events) => {
+        seen.push(events.map((e) => [e.isStart, e.flightId]));
+        return answer;
+      }),
+    );
+
+    expect(error).toBeUndefined();
+    expect(value).toBe(answer);
+    const id = '00112233-4455-6677-8899-aabbccddeeff';
+    expect(seen).toEqual([
+      [
+        [true, id],
+        [false, id],
+      ],
+    ]);
+    expect(repository.calls.includes(clearedFlights())).toBe(answer);
+    // the read is kept for a later failure report, as a download's is
+    expect((manager.state as FlightStoreManagerWithData).data.flightLogContent).toEqual(
+      flightBytes,
+    );
+  });
+
+  it.each([
+    ['before it starts', true],
+    ['while it reads', false],
+  ])('a manager closed %s clears nothing and asks nothing', async (_name, closedFirst) => {
+    repository.flights = { events: flightsScript(twoFlights()) };
+    if (closedFirst) await manager.close();
+    const check = vi.fn(async () => true);
+
+    const work = settled(manager.clearFlightEventsIf(check));
+    if (!closedFirst) await manager.close();
+
+    expect((await work).value).toBe(false);
+    expect(check).not.toHaveBeenCalled();
+    expect(repository.calls).not.toContain(clearedFlights());
+    expect(cloud.uploads).toEqual([]);
+  });
+
+  it('reports a failed read as a failed flights download, and asks nothing', async () => {
+    repository.flights = { events: flightsScript(undefined) };
+    const check = vi.fn(async () => true);
+
+    const { error } = await settled(manager.clearFlightEventsIf(check));
+
+    expect(String(error)).toBe(
+      'Flights download failed: Flights not found in manager after download',
+    );
+    expect(check).not.toHaveBeenCalled();
+    expect(cloud.uploads.map((u) => u.fields.operation)).toEqual(['flight-log-download']);
+    expect(manager.state).toBeInstanceOf(FlightStoreManagerError);
+  });
+
+  it("passes the check's own failure on unchanged, without a report", async () => {
+    repository.flights = { events: flightsScript(twoFlights()) };
+    const failure = new Error('the device took off');
+
+    const { error } = await settled(
+      manager.clearFlightEventsIf(async () => {
+        throw failure;
+      }),
+    );
+
+    expect(error).toBe(failure);
+    expect(repository.calls).not.toContain(clearedFlights());
+    expect(cloud.uploads).toEqual([]);
+  });
+});
+
 describe('downloadTelemetryRecords', () => {
   it('yields the progress of every step, then the samples with the file size', async () => {
     repository.telemetry = { events: [...telemetryProgress(), telemetryFinished()] };

@@ -14,6 +14,7 @@ import {
 import { RFileRepositoryImpl } from '../r-file/r-file-repository-impl';
 import { ScriptedRFileDevice } from '../r-file/test-fixtures/scripted-r-file-device';
 import { DeviceFlightStoreRepositoryImpl } from './device-flight-store-repository-impl';
+import type { FlightStoreData } from './flight-store-data';
 import {
   FlightStoreDownloadFinished,
   FlightStoreDownloadInProgress,
@@ -155,6 +156,63 @@ describe('DeviceFlightStoreRepositoryImpl', () => {
       telemetryChunk0.length + damaged.length,
     );
     expect(seen.some((e) => e instanceof FlightStoreDownloadFinished)).toBe(false);
+  });
+
+  describe('reading the flights file and clearing it under one suspension', () => {
+    async function clearIf(answer: boolean) {
+      const seen: FlightStoreData[] = [];
+      const outcome = repository
+        .clearOfflineFlightsIf(device, ChipID.Secondary, async (data) => {
+          seen.push(data);
+          expect(device.isSuspended(flightsPath)).toBe(true);
+          return answer;
+        })
+        .then(
+          (cleared) => ({ cleared, error: undefined }),
+          (error: unknown) => ({ cleared: undefined, error }),
+        );
+      await vi.runAllTimersAsync();
+      return { seen, ...(await outcome) };
+    }
+    const clears = () => device.requests.filter((r) => r.startsWith('clearRFile'));
+
+    it.each([true, false])(
+      'hands the parsed records on, torn tail named, and clears on the primary chip only when told (%s)',
+      async (answer) => {
+        const torn = flightChunk1.subarray(0, -2);
+        device.files.set(`${flightsPath}.1`, withMarker(torn));
+
+        const { seen, cleared, error } = await clearIf(answer);
+
+        expect(error).toBeUndefined();
+        expect(cleared).toBe(answer);
+        const [data] = seen;
+        expect(data.flightLogEntries?.starts.map((r) => r.timestamp)).toEqual([100]);
+        expect(data.flightLogEntries?.ends).toEqual([]);
+        expect(data.flightLogTornTail).toEqual({
+          offset: flightChunk0.length,
+          length: torn.length,
+        });
+        expect(data.flightLogContent).toHaveLength(flightChunk0.length + torn.length);
+        expect(clears()).toEqual(answer ? [`clearRFile ${flightsPath}`] : []);
+        expect(device.requests.find((r) => r.startsWith('listFiles'))).toMatch(/^listFiles chip 0/);
+        expect(device.isSuspended(flightsPath)).toBe(false);
+      },
+    );
+
+    it('fails with the parse error on damage, asks nothing and clears nothing', async () => {
+      device.files.set(
+        `${flightsPath}.1`,
+        withMarker(Uint8Array.from([2, 0x0f, 0x00, ...flightChunk1])),
+      );
+
+      const { seen, error } = await clearIf(true);
+
+      expect(error).toBeInstanceOf(Error);
+      expect(seen).toEqual([]);
+      expect(clears()).toEqual([]);
+      expect(device.isSuspended(flightsPath)).toBe(false);
+    });
   });
 
   it('stops the R-file download when its listener leaves', async () => {
