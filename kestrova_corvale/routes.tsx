@@ -1,5 +1,6 @@
 import { createContext, useContext } from 'react';
 import { lazyRoute, type NamedRouteComponent, type RouteTable } from 'foundation/navigation';
+import { TavrelManager } from 'tavrel/tavrel-manager';
 import { HomeScreen, type HomeScreenProps } from './screens/home/home-screen';
 import { homeRoute } from './utils/home-screen-page';
 
@@ -48,9 +49,15 @@ const deferred = {
   ),
 };
 
-/** Fetches every deferred screen, so that opening one later shows it at once. */
+/**
+ * Fetches every deferred screen, and the device scope's managers that a device screen needs, so
+ * that opening one later shows it at once.
+ */
 export function preloadRoutes(): Promise<void> {
-  return Promise.all(Object.values(deferred).map((route) => route.preload())).then(() => {});
+  return Promise.all([
+    ...Object.values(deferred).map((route) => route.preload()),
+    TavrelManager.preloadDeviceScope(),
+  ]).then(() => {});
 }
 
 /** Every named route of the app. */
