@@ -16,76 +16,98 @@ import { RFileRepositoryImpl } from '../tavrel/repositories/r-file/r-file-reposi
 import { FlightLogProtobufSerializer } from '../tavrel/serializers/flight-log-serializer';
 import { TelemetryLogProtobufSerializer } from '../tavrel/serializers/telemetry-log-serializer';
 import { TestPermissions } from '../tavrel/test-fixtures/test-permissions';
-import { met, printTable } from './support/pairs';
+import { met, printTable, spread, type Spread } from './support/pairs';
 
 const olderDevice = '0000F5C1187730944108';
 const controlFilePauseMs = 2000;
 
-const host = new SimulatedHost();
-const connections = new BluetoothConnectionManager(host, new TestPermissions());
-await connections.connect(olderDevice);
-for (let i = 0; i < 200 && !connections.getConnectedDevice(olderDevice); i++) {
-  await new Promise((r) => setTimeout(r, 25));
-}
-const h = makeSyncHarness();
-const manager = new FlightStoreManagerImpl(
-  olderDevice,
-  new DeviceFlightStoreRepositoryImpl(
-    new RFileRepositoryImpl(connections),
-    new FlightLogProtobufSerializer(),
-    new TelemetryLogProtobufSerializer(),
-  ),
-  {} as ConfigurationManager, // the availability check is not part of this measure
-  connections,
-  new RecordingCloudDataRepository(),
-);
-const cubit = new FlightSyncCubit(manager, h.repository, h.locator);
-cubit.serialNumber = olderDevice;
-await cubit.checkAvailableFlights();
-await cubit.downloadFlightData();
+const RUNS = 3;
 
-let databaseMs = 0;
-const write = h.repository.createFlightWithRecords.bind(h.repository);
-h.repository.createFlightWithRecords = async (...args) => {
-  const t = performance.now();
-  try {
-    return await write(...args);
-  } finally {
-    databaseMs += performance.now() - t;
+interface SaveRun {
+  flights: number;
+  totalMs: number;
+  pauses: number;
+  databaseMs: number;
+}
+
+/** One save on a fresh simulated device, after its flights were listed and downloaded. */
+async function saveOnce(): Promise<SaveRun> {
+  const host = new SimulatedHost();
+  const connections = new BluetoothConnectionManager(host, new TestPermissions());
+  await connections.connect(olderDevice);
+  for (let i = 0; i < 200 && !connections.getConnectedDevice(olderDevice); i++) {
+    await new Promise((r) => setTimeout(r, 25));
   }
-};
-const before = host.controls.requests.length;
-const t0 = performance.now();
-await cubit.saveFlightsToLocalStorage();
-const totalMs = performance.now() - t0;
-const requests = host.controls.requests.slice(before);
-const pauses = requests.filter(
-  (r) => r.method === 'uploadFile' && String(r.args?.path ?? '').endsWith('.sus'),
-).length;
+  const h = makeSyncHarness();
+  const manager = new FlightStoreManagerImpl(
+    olderDevice,
+    new DeviceFlightStoreRepositoryImpl(
+      new RFileRepositoryImpl(connections),
+      new FlightLogProtobufSerializer(),
+      new TelemetryLogProtobufSerializer(),
+    ),
+    {} as ConfigurationManager, // the availability check is not part of this measure
+    connections,
+    new RecordingCloudDataRepository(),
+  );
+  const cubit = new FlightSyncCubit(manager, h.repository, h.locator);
+  try {
+    cubit.serialNumber = olderDevice;
+    await cubit.checkAvailableFlights();
+    await cubit.downloadFlightData();
+
+    let databaseMs = 0;
+    const write = h.repository.createFlightWithRecords.bind(h.repository);
+    h.repository.createFlightWithRecords = async (...args) => {
+      const t = performance.now();
+      try {
+        return await write(...args);
+      } finally {
+        databaseMs += performance.now() - t;
+      }
+    };
+    const before = host.controls.requests.length;
+    const t0 = performance.now();
+    await cubit.saveFlightsToLocalStorage();
+    const totalMs = performance.now() - t0;
+    const pauses = host.controls.requests
+      .slice(before)
+      .filter(
+        (r) => r.method === 'uploadFile' && String(r.args?.path ?? '').endsWith('.sus'),
+      ).length;
+    return { flights: cubit.flights.value.length, totalMs, pauses, databaseMs };
+  } finally {
+    await cubit.close();
+    await h.dispose();
+    await connections.close();
+    host.dispose();
+  }
+}
+
+const runs: SaveRun[] = [];
+for (let i = 0; i < RUNS; i++) runs.push(await saveOnce());
+const pauses = Math.max(...runs.map((r) => r.pauses));
 const pauseMs = pauses * controlFilePauseMs;
-const ownMs = totalMs - pauseMs;
-const restMs = ownMs - databaseMs;
+const total = spread(runs.map((r) => r.totalMs));
+const own = spread(runs.map((r) => r.totalMs - r.pauses * controlFilePauseMs));
+const database = spread(runs.map((r) => r.databaseMs));
 const seconds = (value: number) => `${(value / 1000).toFixed(2)} s`;
+const range = (s: Spread) => `${seconds(s.median)} (${seconds(s.min)}–${seconds(s.max)})`;
 
 printTable([
   [
-    `saving ${cubit.flights.value.length} flights of the older device (no R-file service): our own work`,
-    seconds(ownMs),
-    `total ${seconds(totalMs)} = ${pauses} control-file pauses ${seconds(pauseMs)} + database ${databaseMs.toFixed(0)} ms + requests and transfers ${seconds(restMs)}`,
-    `own work ${(ownMs / totalMs).toFixed(3)} of the total`,
+    `saving ${runs[0].flights} flights of the older device (no R-file service), ${RUNS} runs: our own work`,
+    range(own),
+    `total ${range(total)} = ${pauses} control-file pauses ${seconds(pauseMs)} + database ${database.median.toFixed(0)} ms + requests and transfers`,
+    `own work ${(own.median / total.median).toFixed(3)} of the total`,
     '< 1 s',
-    met(ownMs < 1000),
+    met(own.max < 1000),
   ],
 ]);
 console.log(
   `The ${pauses} pauses are the rule for devices without the R-file service: after each write` +
-    ' of a control file the app waits a fixed 2 s, the time such a device needs before its' +
-    ' chunks are stable. The save clears two files, the flights and the telemetry, and suspends' +
-    ' and resumes writing once for each; the last look at the flights before their clear' +
-    " shares the flights file's suspension.",
+    ' of a suspend or resume control file the app waits a fixed 2 s before going on. The save' +
+    ' clears two files, the flights and the telemetry, and suspends and resumes writing once' +
+    " for each; the last look at the flights before their clear shares the flights file's" +
+    ' suspension.',
 );
-
-await cubit.close();
-await h.dispose();
-await connections.close();
-host.dispose();
