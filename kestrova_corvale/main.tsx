@@ -20,9 +20,8 @@ function reportUnhandled(error: unknown): void {
 
 /** The app's entry: services first, then logging, the error handler and the root view. */
 export async function main(): Promise<void> {
-  // Both load a chunk of their own: fetch them side by side.
-  const [, host] = await Promise.all([chooseDatabasePlatform(), chooseHostPlatform()]);
-  await initDI(host);
+  chooseDatabasePlatform();
+  await initDI(await chooseHostPlatform());
 
   ScreenOrientation.lock({ orientation: 'portrait-primary' }).catch(() => {
     // Browsers refuse outside full screen; the phone build honours it.

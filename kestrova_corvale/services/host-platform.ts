@@ -1,6 +1,6 @@
 import { Capacitor, registerPlugin } from '@capacitor/core';
 import { Logger } from 'foundation/logging';
-import { PlatformInterface } from 'flight_store_database';
+import { PlatformInterface, type DatabasePlatform } from 'flight_store_database';
 import {
   CapacitorHostChannels,
   type TavrelHostPlugin,
@@ -41,15 +41,32 @@ export async function chooseHostPlatform(): Promise<HostPlatform> {
   return { host, localStoresUrl: new URL('local-stores/', document.baseURI).href };
 }
 
-/** Picks the flight database's driver; each bundle loads only the one it can run. */
-export async function chooseDatabasePlatform(): Promise<void> {
-  if (Capacitor.isNativePlatform()) {
-    const { capacitorDatabasePlatform } =
-      await import('flight_store_database/database/drivers/capacitor-database-platform');
-    PlatformInterface.setPlatform(capacitorDatabasePlatform());
-    return;
-  }
-  const { browserDatabasePlatform } =
-    await import('flight_store_database/database/drivers/browser-database-platform');
-  PlatformInterface.setPlatform(browserDatabasePlatform());
+/**
+ * Picks the flight database's driver; each bundle loads only the one it can run, and only at the
+ * first statement: the home screen, which the app starts on, opens no database.
+ */
+export function chooseDatabasePlatform(): void {
+  PlatformInterface.setPlatform(
+    Capacitor.isNativePlatform()
+      ? loadedOnFirstUse(async () =>
+          (
+            await import('flight_store_database/database/drivers/capacitor-database-platform')
+          ).capacitorDatabasePlatform(),
+        )
+      : loadedOnFirstUse(async () =>
+          (
+            await import('flight_store_database/database/drivers/browser-database-platform')
+          ).browserDatabasePlatform(),
+        ),
+  );
+}
+
+/** A platform whose code is fetched when it is first used. */
+export function loadedOnFirstUse(load: () => Promise<DatabasePlatform>): DatabasePlatform {
+  let loading: Promise<DatabasePlatform> | undefined;
+  const platform = () => (loading ??= load());
+  return {
+    locate: async (fileName) => (await platform()).locate(fileName),
+    open: async (location) => (await platform()).open(location),
+  };
 }
