@@ -1,11 +1,14 @@
 // Cold start of the built app in headless Chromium: time from navigation start until the home
 // screen lists its first simulated device, and the size of the JavaScript loaded before it.
-// Reference, in the same run and from the same server: a blank page's navigation to its load
-// event, which is what any page costs on this machine before the app's own work begins.
+// References, in the same run and from the same server: a blank page's navigation to its load
+// event (what any page costs on this machine), and the stack's floor: a React and MUI page in the
+// home screen's shape that lists a device card after the same modelled radio time.
 import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
+import react from '@vitejs/plugin-react';
 import { chromium, type Browser } from 'playwright-core';
+import { build } from 'vite';
 import { requireChromium } from '../scripts/find-chromium.mjs';
 import { serveOwnBuild } from './support/own-build';
 import { met, printTable, spread, type Spread } from './support/pairs';
@@ -16,6 +19,14 @@ const TARGET_MS = 500;
 const ownBuild = await serveOwnBuild('start');
 const { outDir, url } = ownBuild;
 writeFileSync(join(outDir, 'blank.html'), '<!doctype html><title>blank</title>');
+await build({
+  configFile: false,
+  root: join(import.meta.dirname, 'support', 'stack-floor'),
+  base: './',
+  plugins: [react()],
+  logLevel: 'warn',
+  build: { outDir: join(outDir, 'floor'), emptyOutDir: true },
+});
 
 interface AppLoad {
   firstDevice: number;
@@ -80,6 +91,30 @@ async function appLoad(browser: Browser): Promise<AppLoad> {
   }
 }
 
+/** Navigation start until the floor page lists its card, on a fresh context like the app's. */
+async function floorLoad(browser: Browser): Promise<number> {
+  const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
+  try {
+    const page = await context.newPage();
+    await page.addInitScript(() => {
+      const w = window as unknown as { firstDeviceAt?: number };
+      new MutationObserver((_m, observer) => {
+        if (document.querySelector('[data-testid=device-card]')) {
+          w.firstDeviceAt = performance.now();
+          observer.disconnect();
+        }
+      }).observe(document, { childList: true, subtree: true });
+    });
+    await page.goto(`${url}floor/`);
+    await page.waitForSelector('[data-testid=device-card]', { timeout: 30_000 });
+    return await page.evaluate(
+      () => (window as unknown as { firstDeviceAt: number }).firstDeviceAt,
+    );
+  } finally {
+    await context.close();
+  }
+}
+
 async function blankLoad(browser: Browser): Promise<number> {
   const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
   try {
@@ -101,21 +136,26 @@ const browser = await chromium.launch({
 });
 const app: AppLoad[] = [];
 const blank: number[] = [];
+const floor: number[] = [];
 try {
-  // One warm-up pair, then pairs whose order swaps each time.
+  // One warm-up round, then rounds whose order swaps each time.
   for (let i = -1; i < PAIRS; i++) {
     let a: AppLoad;
     let b: number;
+    let f: number;
     if (i % 2 === 0) {
       a = await appLoad(browser);
+      f = await floorLoad(browser);
       b = await blankLoad(browser);
     } else {
       b = await blankLoad(browser);
+      f = await floorLoad(browser);
       a = await appLoad(browser);
     }
     if (i >= 0) {
       app.push(a);
       blank.push(b);
+      floor.push(f);
     }
   }
 } finally {
@@ -144,6 +184,14 @@ printTable([
     `+${msOf(extra)}`,
     `median ≤ ${TARGET_MS} ms`,
     met(first.median <= TARGET_MS),
+  ],
+  [
+    '  the same against the stack floor (React and MUI alone, same radio time)',
+    msOf(first),
+    `floor page ${msOf(spread(floor))}`,
+    `+${msOf(spread(app.map((a, i) => a.firstDevice - floor[i])))}`,
+    '',
+    '',
   ],
   [
     '  of which: until the app asks the simulated host to scan',
