@@ -293,11 +293,11 @@ export class FlightStoreManagerImpl extends FlightStoreManager {
 
   /**
    * The records before a torn tail are used, so the download goes on; the maker still gets
-   * the raw bytes and where the tail lies. Nobody waits for this report.
+   * the raw bytes and where the tail lies (the repository has logged it already). Nobody waits
+   * for this report.
    */
   private reportTornTail(metadata: Metadata, file: string, tail: TornTail): void {
     const text = `Incomplete last record in the ${file} file: ${tail.length} bytes at offset ${tail.offset}`;
-    this.log.warning(text);
     this.sendFlightStoreContentToCloud({
       ...metadata,
       failureTime: localIsoTime(),
