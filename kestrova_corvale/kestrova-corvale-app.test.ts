@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { MemoryPreferencesStore } from './services/preferences-store';
 import { loadSavedSettings, type SettingsLoaderDeps } from './kestrova-corvale-app';
+import 'tavrel/test-fixtures/device-scope-code';
 
 function deps(store: MemoryPreferencesStore, overrides: Partial<SettingsLoaderDeps> = {}) {
   const events: string[] = [];

@@ -12,6 +12,7 @@ import { FlightStoreManager } from './managers/flight-store';
 import { DeviceFlightStoreRepository } from './repositories/flight-store';
 import { ScriptedHost } from './test-fixtures/scripted-host';
 import { testConfig } from './test-fixtures/test-config';
+import './test-fixtures/device-scope-code';
 
 // The production device scope: every member is made when the scope is pushed and closed when
 // the same device's scope is pushed again.

@@ -20,6 +20,7 @@ import { BluetoothStatusManager } from './managers/status/bluetooth-status-manag
 import { ScriptedHost } from './test-fixtures/scripted-host';
 import { testConfig } from './test-fixtures/test-config';
 import { TestPermissions } from './test-fixtures/test-permissions';
+import './test-fixtures/device-scope-code';
 
 const base = ServiceLocator.baseScopeName;
 const methodChannel = 'tavrel.TavrelManager.methodChannel';

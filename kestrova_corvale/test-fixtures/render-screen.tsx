@@ -22,6 +22,7 @@ import { FlightListCubit } from '../blocs/flights/flight-list-cubit';
 import type { OfflineFlightDataRepository } from '../repositories/offline-flight-data-repository';
 import type { FlightExportService } from '../services/flight-export-service';
 import { ScriptedFlightRepository } from '../screens/flights/test-fixtures/render-flight-list-page';
+import 'tavrel/test-fixtures/device-scope-code';
 
 export interface ScreenSetup {
   routes: RouteTable;

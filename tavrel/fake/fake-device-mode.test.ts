@@ -14,6 +14,7 @@ import { testConfig } from '../test-fixtures/test-config';
 import { FakeConnectionManager } from './fake-connection-manager';
 import { FakeStatusManager } from './fake-status-manager';
 import { simulatedDevices } from './simulated-devices';
+import '../test-fixtures/device-scope-code';
 
 const lumet = simulatedDevices[0];
 

@@ -8,6 +8,7 @@ import { DeviceConnectionState } from 'tavrel/managers/connection/device-connect
 import { localIsoTime } from 'tavrel/utils/local-iso-time';
 import { renderScreen } from '../../test-fixtures/render-screen';
 import { AgnssScreen } from './agnss-screen';
+import 'tavrel/test-fixtures/device-scope-code';
 
 const serial = 'KST-AG-7';
 let popScope: (() => Promise<void>) | undefined;

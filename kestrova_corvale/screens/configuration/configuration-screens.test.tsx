@@ -9,6 +9,7 @@ import { FakeConnectionManager } from '../../test-fixtures/fake-managers';
 import { renderScreen } from '../../test-fixtures/render-screen';
 import { AdvancedConfigurationScreen } from './advanced-configuration-screen';
 import { ConfigurationScreen } from './configuration-screen';
+import 'tavrel/test-fixtures/device-scope-code';
 
 const serial = 'SN-CONF';
 const routes = {

@@ -10,6 +10,7 @@ import {
   FakeConnectionManager,
   FakeConnectionState,
 } from '../../test-fixtures/fake-managers';
+import { MemoryPreferencesStore, PreferencesStores } from '../../services/preferences-store';
 import { renderScreen } from '../../test-fixtures/render-screen';
 import { HomeScreenPageEnum } from '../../utils/home-screen-page';
 import { deviceLists, HomeScreen, permissionsToRequest } from './home-screen';
@@ -52,11 +53,16 @@ function setup(
   });
 }
 
+let savedPreferences = PreferencesStores.current;
 beforeEach(() => {
   vi.useFakeTimers();
+  // Seen before: the flights page's first-launch notice would cover the screen.
+  savedPreferences = PreferencesStores.current;
+  PreferencesStores.use(new MemoryPreferencesStore({ isFirstFlightListLaunch: false }));
 });
 afterEach(() => {
   vi.useRealTimers();
+  PreferencesStores.use(savedPreferences);
 });
 
 describe('home screen discovery', () => {

@@ -1,5 +1,14 @@
-import { startTransition, useEffect, useEffectEvent, useRef, useState } from 'react';
+import {
+  lazy,
+  startTransition,
+  Suspense,
+  useEffect,
+  useEffectEvent,
+  useRef,
+  useState,
+} from 'react';
 import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import HowToReg from '@mui/icons-material/HowToReg';
 import { useCubit, useCubitState } from 'foundation/cubit';
@@ -26,11 +35,6 @@ import { useTavrelLocator } from 'tavrel/widgets/tavrel-locator-context';
 import { FlightListCubit } from '../../blocs/flights/flight-list-cubit';
 import { FlightListSelecting } from '../../blocs/flights/flight-list-cubit-state';
 import { CorvaleRouteObserver, type RouteAware } from '../../corvale-route-observer';
-import {
-  runWithDeleteProgress,
-  showDeleteFlightsDialog,
-  showExportFlightsDialog,
-} from '../../dialogs/flights';
 import { CorvaleAboutDialog } from '../../dialogs/corvale-about-dialog';
 import { DeviceDisplayNamesExtension } from '../../extensions/kestrova-device-model-extensions';
 import { readPackageInfo, type PackageInfo } from '../../services/package-info';
@@ -54,10 +58,29 @@ import {
   SuccessFlightDeleteSnackBar,
   useSnackBarHost,
 } from '../../widgets/snack-bars';
-import { FlightListPage } from '../flights/flight-list-page';
 import { DeviceCard } from './device-card';
 import { ScanningIndicator } from './scanning-indicator';
 import { StillNotFoundNoticeSheet } from './still-not-found-notice-sheet';
+
+// The flights page and its dialogs are code the devices page, where the app starts, does not
+// run: they are fetched when first wanted (or ahead of that, by `preloadFlightsPage`).
+const loadFlightsPage = () => import('../flights/flight-list-page');
+const flightDialogs = () => import('../../dialogs/flights');
+const FlightListPage = lazy(() => loadFlightsPage().then((m) => ({ default: m.FlightListPage })));
+
+/** What the flights tab shows while its code is fetched: the page's own loading look. */
+function FlightsPageLoading() {
+  return (
+    <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+      <CircularProgress aria-label="Loading flights" />
+    </Box>
+  );
+}
+
+/** Fetches the flights page and its dialogs, so that they open at once later. */
+export async function preloadFlightsPage(): Promise<void> {
+  await Promise.all([loadFlightsPage(), flightDialogs()]);
+}
 
 const log = Logger.get('kestrova_corvale.home_screen');
 
@@ -342,28 +365,34 @@ export function HomeScreen(props: HomeScreenProps) {
   };
 
   const exportFlights = async (ids: ReadonlySet<string>) => {
+    const { showExportFlightsDialog } = await flightDialogs();
     await showExportFlightsDialog(navigator, ids);
   };
   const deleteFlights = (count: number) => {
-    void showDeleteFlightsDialog(navigator, count, () => {
-      // After this call the confirmation closes itself; the progress dialog follows it.
-      Promise.resolve()
-        .then(() =>
-          runWithDeleteProgress(navigator, count, (onProgress) =>
-            flightListCubit.deleteSelectedFlights(onProgress),
-          ),
-        )
-        .then(
-          () => {
-            if (mounted.current) showSnackBar(snackBars, new SuccessFlightDeleteSnackBar(count));
-          },
-          (e: unknown) => {
-            if (mounted.current) showSnackBar(snackBars, new ErrorFlightDeleteSnackBar());
-            // On to the app's handler of unhandled errors.
-            window.dispatchEvent(new ErrorEvent('error', { error: e, message: String(e) }));
-          },
-        );
-    });
+    flightDialogs().then(
+      ({ runWithDeleteProgress, showDeleteFlightsDialog }) =>
+        showDeleteFlightsDialog(navigator, count, () => {
+          // After this call the confirmation closes itself; the progress dialog follows it.
+          Promise.resolve()
+            .then(() =>
+              runWithDeleteProgress(navigator, count, (onProgress) =>
+                flightListCubit.deleteSelectedFlights(onProgress),
+              ),
+            )
+            .then(
+              () => {
+                if (mounted.current)
+                  showSnackBar(snackBars, new SuccessFlightDeleteSnackBar(count));
+              },
+              (e: unknown) => {
+                if (mounted.current) showSnackBar(snackBars, new ErrorFlightDeleteSnackBar());
+                // On to the app's handler of unhandled errors.
+                window.dispatchEvent(new ErrorEvent('error', { error: e, message: String(e) }));
+              },
+            );
+        }),
+      (e: unknown) => log.warning('Opening the delete dialog failed', e),
+    );
   };
 
   const { connected, available } = deviceLists(state);
@@ -466,7 +495,9 @@ export function HomeScreen(props: HomeScreenProps) {
           }}
         >
           {flightsPageBuilt && (
-            <FlightListPage shown={selectedPage === HomeScreenPageEnum.flight} />
+            <Suspense fallback={<FlightsPageLoading />}>
+              <FlightListPage shown={selectedPage === HomeScreenPageEnum.flight} />
+            </Suspense>
           )}
         </Box>
         <Box sx={{ position: 'absolute', left: 0, right: 0, bottom: 0 }}>

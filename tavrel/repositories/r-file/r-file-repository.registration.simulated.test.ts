@@ -3,9 +3,6 @@ import { afterEach, expect, it, vi } from 'vitest';
 import { ServiceLocator } from 'foundation/locator';
 import { SimulatedHost } from 'host_simulator';
 import { HostError } from '../../exceptions';
-// Switching fake-device mode on imports its members on demand, which takes real time that the
-// faked clock below would not wait for: they are loaded with the test instead.
-import '../../fake/fake-device-scope-registrations';
 import { ConnectionManager } from '../../managers/connection/connection-manager';
 import { ChipID } from '../../protos/gen/device_firmware_image_pb';
 import { TavrelManager } from '../../tavrel-manager';
@@ -13,6 +10,7 @@ import { testConfig } from '../../test-fixtures/test-config';
 import { RFileDescription } from './r-file-description';
 import { RFileRepository } from './r-file-repository';
 import { networkDevice, settle } from './test-fixtures/simulated-link';
+import '../../test-fixtures/device-scope-code';
 
 const log = RFileDescription.deviceLog;
 let locator: ServiceLocator | undefined;

@@ -8,6 +8,7 @@ import { ScriptedHost } from '../../test-fixtures/scripted-host';
 import { testConfig } from '../../test-fixtures/test-config';
 import { deviceStateBytes } from '../../test-fixtures/wire';
 import type { BluetoothDeviceState } from '../../protos/gen/bluetooth_device_info_pb';
+import '../../test-fixtures/device-scope-code';
 
 export const deviceStatesChannel = 'tavrel.TavrelManager.deviceStates';
 
