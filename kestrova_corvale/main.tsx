@@ -1,3 +1,5 @@
+// First: starts fetching the simulated host while the rest of the app is evaluated.
+import './services/early-host';
 import '@fontsource/titillium-web/400.css';
 import '@fontsource/titillium-web/600.css';
 import '@fontsource/titillium-web/700.css';

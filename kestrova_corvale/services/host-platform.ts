@@ -10,6 +10,7 @@ import {
   type HostPermissionsPlugin,
 } from 'tavrel/services/capacitor-permission-service';
 import type { HostPlatform } from '../configuration';
+import { simulatedHostModule } from './early-host';
 
 const log = Logger.get('kestrova_corvale.host_platform');
 
@@ -33,7 +34,7 @@ export async function chooseHostPlatform(): Promise<HostPlatform> {
       permissions: new CapacitorPermissionService(plugin),
     };
   }
-  const { createDefaultSimulatedHost } = await import('host_simulator');
+  const { createDefaultSimulatedHost } = await (simulatedHostModule ?? import('host_simulator'));
   const host = createDefaultSimulatedHost();
   window.corvaleSimulator = host;
   log.info('Using the simulated host');
