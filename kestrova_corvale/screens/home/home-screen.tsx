@@ -4,6 +4,7 @@ import {
   Suspense,
   useEffect,
   useEffectEvent,
+  useLayoutEffect,
   useRef,
   useState,
 } from 'react';
@@ -254,13 +255,14 @@ export function HomeScreen(props: HomeScreenProps) {
     await sleep(refreshSettleMs);
   };
 
-  // Entry: permissions, then discovery; the not-found notice after 5 s.
+  // Entry: permissions, then discovery; the not-found notice after 5 s. Started before the
+  // first paint rather than after it: the search then runs while the browser paints.
   const requestPermissions = useEffectEvent(async () => {
     const service = permissions();
     const release = await service.osRelease().catch(() => undefined);
     await service.request(permissionsToRequest(release));
   });
-  useEffect(() => {
+  useLayoutEffect(() => {
     let cancelled = false;
     void (async () => {
       try {
