@@ -152,6 +152,70 @@ function NavImage({ assetPath }: { assetPath: string }) {
   return url ? <img src={url} alt="" width={24} height={24} /> : null;
 }
 
+/**
+ * The devices tab's lists and search indicator. They follow the connection manager's every
+ * change on their own, so that a device found or a scan state moving re-renders them alone,
+ * not the whole screen.
+ */
+function DeviceLists({
+  connectionManager,
+  devicesFound,
+  onOpen,
+}: {
+  connectionManager: ConnectionManager;
+  devicesFound: boolean;
+  onOpen: (serialNumber: string) => void;
+}) {
+  const state = useCubitState(connectionManager);
+  const provided = useCubit(ConnectionManager);
+  const providedState = useCubitState(provided);
+  const { connected, available } = deviceLists(state);
+  const card = (d: DeviceProperties) => (
+    <DeviceCard
+      key={d.serialNumber}
+      icon={<DeviceIcon model={d.model} />}
+      title={DeviceDisplayNamesExtension.displayName(d.model)}
+      serialNumber={d.serialNumber}
+      onTap={() => onOpen(d.serialNumber)}
+    />
+  );
+  const discoveryState =
+    providedState.discovery.get(DiscoveryPriority.high) ?? DiscoveryState.unavailable;
+  return (
+    <Box sx={{ px: 1.5, pb: 20 }}>
+      <Typography
+        component="h1"
+        sx={{
+          textAlign: 'center',
+          fontSize: 15,
+          color: 'primary.main',
+          mt: 1,
+          fontWeight: 600,
+        }}
+      >
+        Select a device to manage
+      </Typography>
+      {connected.length > 0 && (
+        <section aria-label="Connected">
+          <Heading text="Connected" dot />
+          {connected.map(card)}
+        </section>
+      )}
+      {available.length > 0 && (
+        <section aria-label="Available">
+          <Heading text="Available" dot={false} />
+          {available.map(card)}
+        </section>
+      )}
+      <ScanningIndicator
+        compact={devicesFound}
+        discoveryState={discoveryState}
+        stateKnown={providedState.discoveryStateKnown ?? true}
+      />
+    </Box>
+  );
+}
+
 /** The first screen: finds devices, lists them and opens their screens. */
 export function HomeScreen(props: HomeScreenProps) {
   const locator = useTavrelLocator();
@@ -165,9 +229,6 @@ export function HomeScreen(props: HomeScreenProps) {
   // Looked up at every render: a switch of fake-device mode registers another one.
   const connectionManager = locator.get(ConnectionManager);
   const currentManager = () => locator.get(ConnectionManager);
-  const state = useCubitState(connectionManager);
-  const provided = useCubit(ConnectionManager);
-  const providedState = useCubitState(provided);
   const flightListCubit = useCubit(FlightListCubit);
   const flightListState = useCubitState(flightListCubit);
 
@@ -397,18 +458,6 @@ export function HomeScreen(props: HomeScreenProps) {
     );
   };
 
-  const { connected, available } = deviceLists(state);
-  const card = (d: DeviceProperties) => (
-    <DeviceCard
-      key={d.serialNumber}
-      icon={<DeviceIcon model={d.model} />}
-      title={DeviceDisplayNamesExtension.displayName(d.model)}
-      serialNumber={d.serialNumber}
-      onTap={() => openDevice(d.serialNumber)}
-    />
-  );
-  const discoveryState =
-    providedState.discovery.get(DiscoveryPriority.high) ?? DiscoveryState.unavailable;
   const logoUrl = theme ? assetUrl(theme.logo.assetPath) : undefined;
 
   return (
@@ -454,37 +503,11 @@ export function HomeScreen(props: HomeScreenProps) {
         >
           <PullToRefresh ref={refreshIndicator} onRefresh={onRefresh}>
             {devicesPageBuilt && (
-              <Box sx={{ px: 1.5, pb: 20 }}>
-                <Typography
-                  component="h1"
-                  sx={{
-                    textAlign: 'center',
-                    fontSize: 15,
-                    color: 'primary.main',
-                    mt: 1,
-                    fontWeight: 600,
-                  }}
-                >
-                  Select a device to manage
-                </Typography>
-                {connected.length > 0 && (
-                  <section aria-label="Connected">
-                    <Heading text="Connected" dot />
-                    {connected.map(card)}
-                  </section>
-                )}
-                {available.length > 0 && (
-                  <section aria-label="Available">
-                    <Heading text="Available" dot={false} />
-                    {available.map(card)}
-                  </section>
-                )}
-                <ScanningIndicator
-                  compact={devicesFound}
-                  discoveryState={discoveryState}
-                  stateKnown={providedState.discoveryStateKnown ?? true}
-                />
-              </Box>
+              <DeviceLists
+                connectionManager={connectionManager}
+                devicesFound={devicesFound}
+                onOpen={openDevice}
+              />
             )}
           </PullToRefresh>
         </Box>
