@@ -7,7 +7,7 @@ import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import react from '@vitejs/plugin-react';
-import { chromium, type Browser } from 'playwright-core';
+import { chromium, type Browser, type Page } from 'playwright-core';
 import { build } from 'vite';
 import { requireChromium } from '../scripts/find-chromium.mjs';
 import { serveOwnBuild } from './support/own-build';
@@ -49,8 +49,15 @@ function gzipSize(name: string): number {
   return size;
 }
 
-// A new context each time: empty cache and storage, as on a first start.
-async function appLoad(browser: Browser): Promise<AppLoad> {
+/**
+ * Opens `pageUrl` in a new context (empty cache and storage, as on a first start), waits until
+ * a device card shows and hands the page, with that moment on its clock, to `read`.
+ */
+async function untilFirstCard<T>(
+  browser: Browser,
+  pageUrl: string,
+  read: (page: Page, firstDeviceAt: number) => Promise<T>,
+): Promise<T> {
   const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
   try {
     const page = await context.newPage();
@@ -63,56 +70,43 @@ async function appLoad(browser: Browser): Promise<AppLoad> {
         }
       }).observe(document, { childList: true, subtree: true });
     });
-    await page.goto(url);
+    await page.goto(pageUrl);
     await page.waitForSelector('[data-testid=device-card]', { timeout: 30_000 });
-    const { firstDevice, discoverAsked, scripts } = await page.evaluate(() => {
+    const at = await page.evaluate(
+      () => (window as unknown as { firstDeviceAt: number }).firstDeviceAt,
+    );
+    return await read(page, at);
+  } finally {
+    await context.close();
+  }
+}
+
+function appLoad(browser: Browser): Promise<AppLoad> {
+  return untilFirstCard(browser, url, async (page, firstDevice) => {
+    const { discoverAsked, scripts } = await page.evaluate((at) => {
       const w = window as unknown as {
-        firstDeviceAt: number;
         corvaleSimulator: { controls: { requestsTo(method: string): { at: number }[] } };
       };
-      const at = w.firstDeviceAt;
       const asked = w.corvaleSimulator.controls.requestsTo('discover')[0]?.at ?? NaN;
       return {
-        firstDevice: at,
         discoverAsked: asked - performance.timeOrigin,
         scripts: performance
           .getEntriesByType('resource')
           .filter((e) => e.name.endsWith('.js') && e.startTime < at)
           .map((e) => new URL(e.name).pathname.split('/').pop()!),
       };
-    });
+    }, firstDevice);
     return {
       firstDevice,
       discoverAsked,
       scriptBytes: scripts.reduce((sum, n) => sum + gzipSize(n), 0),
     };
-  } finally {
-    await context.close();
-  }
+  });
 }
 
-/** Navigation start until the floor page lists its card, on a fresh context like the app's. */
-async function floorLoad(browser: Browser): Promise<number> {
-  const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
-  try {
-    const page = await context.newPage();
-    await page.addInitScript(() => {
-      const w = window as unknown as { firstDeviceAt?: number };
-      new MutationObserver((_m, observer) => {
-        if (document.querySelector('[data-testid=device-card]')) {
-          w.firstDeviceAt = performance.now();
-          observer.disconnect();
-        }
-      }).observe(document, { childList: true, subtree: true });
-    });
-    await page.goto(`${url}floor/`);
-    await page.waitForSelector('[data-testid=device-card]', { timeout: 30_000 });
-    return await page.evaluate(
-      () => (window as unknown as { firstDeviceAt: number }).firstDeviceAt,
-    );
-  } finally {
-    await context.close();
-  }
+/** Navigation start until the floor page lists its card. */
+function floorLoad(browser: Browser): Promise<number> {
+  return untilFirstCard(browser, `${url}floor/`, async (_page, at) => at);
 }
 
 async function blankLoad(browser: Browser): Promise<number> {
