@@ -1,7 +1,11 @@
 import { createContext, useContext } from 'react';
 import { lazyRoute, type NamedRouteComponent, type RouteTable } from 'foundation/navigation';
 import { TavrelManager } from 'tavrel/tavrel-manager';
-import { HomeScreen, preloadFlightsPage, type HomeScreenProps } from './screens/home/home-screen';
+import {
+  HomeScreen,
+  preloadHomeScreenParts,
+  type HomeScreenProps,
+} from './screens/home/home-screen';
 import { homeRoute } from './utils/home-screen-page';
 
 /** What the root view hands the home screen; its route is built without arguments. */
@@ -50,13 +54,13 @@ const deferred = {
 };
 
 /**
- * Fetches every deferred screen, the home screen's flights page, and the device scope's
- * managers that a device screen needs, so that opening one later shows it at once.
+ * Fetches every deferred screen, the home screen's flights page and dialogs, and the device
+ * scope's managers that a device screen needs, so that opening one later shows it at once.
  */
 export function preloadRoutes(): Promise<void> {
   return Promise.all([
     ...Object.values(deferred).map((route) => route.preload()),
-    preloadFlightsPage(),
+    preloadHomeScreenParts(),
     TavrelManager.preloadDeviceScope(),
   ]).then(() => {});
 }

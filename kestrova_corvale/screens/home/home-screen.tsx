@@ -36,7 +36,6 @@ import { useTavrelLocator } from 'tavrel/widgets/tavrel-locator-context';
 import { FlightListCubit } from '../../blocs/flights/flight-list-cubit';
 import { FlightListSelecting } from '../../blocs/flights/flight-list-cubit-state';
 import { CorvaleRouteObserver, type RouteAware } from '../../corvale-route-observer';
-import { CorvaleAboutDialog } from '../../dialogs/corvale-about-dialog';
 import { DeviceDisplayNamesExtension } from '../../extensions/kestrova-device-model-extensions';
 import { readPackageInfo, type PackageInfo } from '../../services/package-info';
 import { CorvaleTheme } from '../../themes/corvale-theme';
@@ -63,10 +62,12 @@ import { DeviceCard } from './device-card';
 import { ScanningIndicator } from './scanning-indicator';
 import { StillNotFoundNoticeSheet } from './still-not-found-notice-sheet';
 
-// The flights page and its dialogs are code the devices page, where the app starts, does not
-// run: they are fetched when first wanted (or ahead of that, by `preloadFlightsPage`).
+// The flights page, its dialogs and the about dialog are code the devices page, where the app
+// starts, does not run: they are fetched when first wanted (or ahead of that, by
+// `preloadHomeScreenParts`).
 const loadFlightsPage = () => import('../flights/flight-list-page');
 const flightDialogs = () => import('../../dialogs/flights');
+const aboutDialog = () => import('../../dialogs/corvale-about-dialog');
 const FlightListPage = lazy(() => loadFlightsPage().then((m) => ({ default: m.FlightListPage })));
 
 /** What the flights tab shows while its code is fetched: the page's own loading look. */
@@ -78,9 +79,9 @@ function FlightsPageLoading() {
   );
 }
 
-/** Fetches the flights page and its dialogs, so that they open at once later. */
-export async function preloadFlightsPage(): Promise<void> {
-  await Promise.all([loadFlightsPage(), flightDialogs()]);
+/** Fetches the flights page and the dialogs of the screen, so that they open at once later. */
+export async function preloadHomeScreenParts(): Promise<void> {
+  await Promise.all([loadFlightsPage(), flightDialogs(), aboutDialog()]);
 }
 
 const log = Logger.get('kestrova_corvale.home_screen');
@@ -378,12 +379,14 @@ export function HomeScreen(props: HomeScreenProps) {
   }, [locator, route]);
 
   const openAbout = async () => {
+    const dialog = aboutDialog();
     let info: PackageInfo | undefined;
     try {
       info = await readPackageInfo();
     } catch (e) {
       log.warning('Reading the package information failed', e);
     }
+    const { CorvaleAboutDialog } = await dialog;
     if (!mounted.current) return;
     void navigator.showDialog(() => (
       <CorvaleAboutDialog
@@ -411,7 +414,7 @@ export function HomeScreen(props: HomeScreenProps) {
         void navigator.push('data_debugger');
         return;
       case 'about':
-        void openAbout();
+        openAbout().catch((e: unknown) => log.warning('Opening the about dialog failed', e));
         return;
       case 'refresh':
         void refreshIndicator.current?.show();
