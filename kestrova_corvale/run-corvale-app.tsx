@@ -1,4 +1,5 @@
 import { StrictMode } from 'react';
+import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 import { TavrelManager } from 'tavrel/tavrel-manager';
 import { KestrovaCorvaleApp } from './kestrova-corvale-app';
@@ -15,10 +16,15 @@ export async function runCorvaleApp(container: HTMLElement): Promise<void> {
       autoInitializeNativeSdk: false,
     },
     () => {
-      createRoot(container).render(
-        <StrictMode>
-          <KestrovaCorvaleApp />
-        </StrictMode>,
+      // Rendered at once rather than in a task of its own: the home screen's search starts
+      // as soon as the root view is there.
+      const root = createRoot(container);
+      flushSync(() =>
+        root.render(
+          <StrictMode>
+            <KestrovaCorvaleApp />
+          </StrictMode>,
+        ),
       );
     },
   );
