@@ -379,14 +379,13 @@ export function HomeScreen(props: HomeScreenProps) {
   }, [locator, route]);
 
   const openAbout = async () => {
-    const dialog = aboutDialog();
-    let info: PackageInfo | undefined;
-    try {
-      info = await readPackageInfo();
-    } catch (e) {
-      log.warning('Reading the package information failed', e);
-    }
-    const { CorvaleAboutDialog } = await dialog;
+    const [info, { CorvaleAboutDialog }] = await Promise.all([
+      readPackageInfo().catch((e: unknown): PackageInfo | undefined => {
+        log.warning('Reading the package information failed', e);
+        return undefined;
+      }),
+      aboutDialog(),
+    ]);
     if (!mounted.current) return;
     void navigator.showDialog(() => (
       <CorvaleAboutDialog
