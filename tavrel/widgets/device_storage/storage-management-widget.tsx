@@ -1,4 +1,4 @@
-import { useEffect, useRef, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -7,6 +7,7 @@ import Typography from '@mui/material/Typography';
 import DeleteOutline from '@mui/icons-material/DeleteOutlined';
 import WarningRounded from '@mui/icons-material/WarningRounded';
 import { useCubit, useCubitSelector, useCubitState } from 'foundation/cubit';
+import { useMountedRef } from 'foundation/hooks';
 import { Logger } from 'foundation/logging';
 import { useNavigator, useRoute } from 'foundation/navigation';
 import { useTavrelLocalizations } from '../../localizations/use-tavrel-localizations';
@@ -96,17 +97,6 @@ export function StorageManagementWidget(props: StorageManagementWidgetProps) {
   );
 }
 
-function useMounted(): { readonly current: boolean } {
-  const mounted = useRef(false);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-  return mounted;
-}
-
 function ConnectedStorageContent(props: StorageManagementWidgetProps) {
   const t = useTavrelLocalizations();
   const storageState = useCubitState(useCubit(StorageManager));
@@ -182,7 +172,7 @@ function LoadedStorageView({
   const t = useTavrelLocalizations();
   const navigator = useNavigator();
   const messenger = useScaffoldMessenger();
-  const mounted = useMounted();
+  const mounted = useMountedRef();
   const storageManager = useCubit(StorageManager);
   const configurationManager = useCubit(ConfigurationManager);
   const troubleshooting = useCubit(TroubleshootingManager);
