@@ -7,9 +7,9 @@ import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import react from '@vitejs/plugin-react';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import { type Browser, type Page } from 'playwright-core';
 import { build } from 'vite';
-import { requireChromium } from '../scripts/find-chromium.mjs';
+import { launchChromium } from '../e2e/support/chromium';
 import { serveOwnBuild } from './support/own-build';
 import { met, printTable, spread, type Spread } from './support/pairs';
 
@@ -123,11 +123,7 @@ async function blankLoad(browser: Browser): Promise<number> {
   }
 }
 
-const browser = await chromium.launch({
-  executablePath: requireChromium(),
-  headless: true,
-  args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
-});
+const browser = await launchChromium();
 const app: AppLoad[] = [];
 const blank: number[] = [];
 const floor: number[] = [];

@@ -5,8 +5,8 @@
 // not of 100,000 samples (those rows are measured in Node, flight-db.bench.ts). Beside them, the
 // peak of the page's JavaScript heap during the sync, sampled from outside the page, against
 // the heap just before it.
-import { chromium, type CDPSession, type Page } from 'playwright-core';
-import { requireChromium } from '../scripts/find-chromium.mjs';
+import { type CDPSession, type Page } from 'playwright-core';
+import { launchChromium } from '../e2e/support/chromium';
 import { serveOwnBuild } from './support/own-build';
 import { met, printTable, spread } from './support/pairs';
 
@@ -55,11 +55,7 @@ async function takeLongTasks(page: Page): Promise<number[]> {
   });
 }
 
-const browser = await chromium.launch({
-  executablePath: requireChromium(),
-  headless: true,
-  args: ['--disable-gpu'],
-});
+const browser = await launchChromium();
 const syncWorst: number[] = [];
 const syncCount: number[] = [];
 const listWorst: number[] = [];

@@ -7,8 +7,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { originalPositionFor, TraceMap } from '@jridgewell/trace-mapping';
-import { chromium } from 'playwright-core';
-import { requireChromium } from '../scripts/find-chromium.mjs';
+import { launchChromium } from '../e2e/support/chromium';
 import { serveOwnBuild } from './support/own-build';
 import { met, printTable, spread, type Spread } from './support/pairs';
 
@@ -87,11 +86,7 @@ function attribute(profile: Profile): Share {
   return share;
 }
 
-const browser = await chromium.launch({
-  executablePath: requireChromium(),
-  headless: true,
-  args: ['--disable-gpu'],
-});
+const browser = await launchChromium();
 const shares: Share[] = [];
 try {
   for (let run = 0; run < RUNS; run++) {

@@ -1,9 +1,10 @@
 // The built app in a folder of its own, served by `vite preview` on loopback, so a bench never
 // touches the shared dist/ and can run beside tests that use it.
-import { spawn, spawnSync } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { startPreview, type PreviewServer } from '../../scripts/preview-server';
 
 const root = join(import.meta.dirname, '..', '..');
 const vite = join(root, 'node_modules', '.bin', 'vite');
@@ -25,37 +26,13 @@ export async function serveOwnBuild(name: string, buildArgs: string[] = []): Pro
   );
   if (built.status !== 0) throw new Error('vite build failed');
 
-  const port = 4800 + Math.floor(Math.random() * 800);
-  const server = spawn(
-    vite,
-    [
-      'preview',
-      '--host',
-      '127.0.0.1',
-      '--port',
-      String(port),
-      '--strictPort',
-      '--bypass-lock',
-      '--outDir',
-      outDir,
-    ],
-    { cwd: root, stdio: 'ignore' },
-  );
-  const stop = () => void server.kill('SIGTERM');
   const remove = () => rmSync(outDir, { recursive: true, force: true });
-  const url = `http://127.0.0.1:${port}/`;
-  for (const deadline = Date.now() + 30_000; ;) {
-    try {
-      if ((await fetch(url)).ok) break;
-    } catch {
-      // not up yet
-    }
-    if (Date.now() > deadline) {
-      stop();
-      remove();
-      throw new Error('vite preview did not start');
-    }
-    await new Promise((r) => setTimeout(r, 150));
+  let server: PreviewServer;
+  try {
+    server = await startPreview(outDir);
+  } catch (error) {
+    remove();
+    throw error;
   }
-  return { outDir, url, stop, remove };
+  return { outDir, url: server.url, stop: server.stop, remove };
 }

@@ -1,25 +1,12 @@
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { inject } from 'vitest';
-import { requireChromium } from '../../scripts/find-chromium.mjs';
+import { launchChromium } from './chromium';
 
 export const baseUrl = (): string => inject('baseUrl');
 export const harnessUrl = (): string => inject('harnessUrl');
 
-/** A headless Chromium at the phone size the screens are laid out for. */
-export async function launch(): Promise<Browser> {
-  return chromium.launch({
-    executablePath: requireChromium(),
-    headless: true,
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
-  });
-}
+/** A headless Chromium; `phonePage` opens pages at the size the screens are laid out for. */
+export const launch = launchChromium;
 
 export async function phonePage(
   browser: Browser,

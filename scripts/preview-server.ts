@@ -1,0 +1,50 @@
+// `vite preview` of a build on a free loopback port, for the end-to-end tests and the benchmarks:
+// started from Vite's own binary (so stopping it stops the server), without the lock that
+// would keep two previews of different builds from running side by side.
+import { spawn } from 'node:child_process';
+import { join } from 'node:path';
+
+const root = join(import.meta.dirname, '..');
+
+export interface PreviewServer {
+  readonly url: string;
+  stop(): void;
+}
+
+/** Serves `outDir` (the project's dist/ when absent) and resolves once it answers. */
+export async function startPreview(outDir?: string): Promise<PreviewServer> {
+  const port = 4300 + Math.floor(Math.random() * 1000);
+  const server = spawn(
+    join(root, 'node_modules', '.bin', 'vite'),
+    [
+      'preview',
+      '--host',
+      '127.0.0.1',
+      '--port',
+      String(port),
+      '--strictPort',
+      '--bypass-lock',
+      ...(outDir ? ['--outDir', outDir] : []),
+    ],
+    { cwd: root, stdio: ['ignore', 'pipe', 'pipe'] },
+  );
+  let output = '';
+  server.stdout?.on('data', (d: Buffer) => (output += d.toString()));
+  server.stderr?.on('data', (d: Buffer) => (output += d.toString()));
+  const stop = () => void server.kill('SIGTERM');
+  const url = `http://127.0.0.1:${port}/`;
+  const deadline = Date.now() + 30_000;
+  for (;;) {
+    if (server.exitCode !== null) throw new Error(`vite preview exited early:\n${output}`);
+    try {
+      if ((await fetch(url)).ok) return { url, stop };
+    } catch {
+      // not up yet
+    }
+    if (Date.now() > deadline) {
+      stop();
+      throw new Error(`vite preview did not answer on ${url}`);
+    }
+    await new Promise((r) => setTimeout(r, 150));
+  }
+}
