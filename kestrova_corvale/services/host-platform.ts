@@ -10,7 +10,6 @@ import {
   type HostPermissionsPlugin,
 } from 'tavrel/services/capacitor-permission-service';
 import type { HostPlatform } from '../configuration';
-import { simulatedHostModule } from './early-host';
 
 const log = Logger.get('kestrova_corvale.host_platform');
 
@@ -25,7 +24,10 @@ declare global {
  * The one place that chooses the native host: the Capacitor plugin on the phone, the
  * simulated host in the browser build.
  */
-export async function chooseHostPlatform(): Promise<HostPlatform> {
+export async function chooseHostPlatform(
+  // The browser build's simulated host, when its fetch was started earlier.
+  simulatedHostModule?: Promise<typeof import('host_simulator')>,
+): Promise<HostPlatform> {
   if (Capacitor.isNativePlatform()) {
     log.info('Using the native host');
     const plugin = registerPlugin<TavrelHostPlugin & HostPermissionsPlugin>('TavrelHost');
