@@ -15,7 +15,9 @@ import type { DeviceInfo } from 'tavrel/protos/gen/device_info_pb';
 import type { Telemetry } from 'tavrel/protos/gen/telemetry_pb';
 import { decodeTimestamp } from 'tavrel/utils/timestamps';
 import { Device } from '../../models/device';
-import { Flight } from '../../models/flight';
+import { distanceInMeters, Flight } from '../../models/flight';
+import { Location } from '../../models/location';
+import { UnitValue } from '../../models/unit-value';
 import { FlightSynchronizationStatus } from '../../models/flight-synchronization-status';
 import { TelemetryRecord } from '../../models/telemetry-record';
 import type { OfflineFlightDataRepository } from '../../repositories/offline-flight-data-repository';
@@ -33,6 +35,7 @@ import {
   FlightSyncStateSavingFlightData,
   type FlightSyncState,
 } from './flight-sync-state';
+import { mappedArray } from './mapped-array';
 import {
   FlightStoreNotClearedException,
   notClearedDeviceLeftText,
@@ -339,8 +342,10 @@ export class FlightSyncCubit extends Cubit<FlightSyncState> {
   }
 
   /**
-   * The flights with their samples assigned, as the download leaves them. Converting a large
-   * store takes long, so it goes in slices that let the screen run.
+   * The flights with their samples assigned, as the download leaves them. A flight's records
+   * are made from its decoded samples when read, not kept: for a large store, an object per
+   * sample held until the save would double what the sync holds. The distance goes in slices
+   * that let the screen run.
    */
   private async withTelemetry(
     flights: readonly Flight[],
@@ -351,12 +356,19 @@ export class FlightSyncCubit extends Cubit<FlightSyncState> {
     const result: Flight[] = [];
     for (const flight of flights) {
       const samples = assigned.get(flight.id) ?? [];
-      const records: TelemetryRecord[] = [];
+      // As the flight's own distance of its records, from the same positions.
+      let distance = 0;
+      let previous: Location | undefined;
       for (const t of samples) {
-        records.push(TelemetryRecord.fromTavrelTelemetry(t));
+        const here = new Location(t.location?.latitude ?? 0, t.location?.longitude ?? 0);
+        if (previous) distance += distanceInMeters(previous, here);
+        previous = here;
         if (slicer.due) await slicer.yield();
       }
-      let updated = flight.assignDownloadedTelemetry(records);
+      let updated = flight.copyWith({
+        telemetryRecords: mappedArray(samples, (t) => TelemetryRecord.fromTavrelTelemetry(t)),
+        distance: UnitValue.meters(distance),
+      });
       if (flight.status !== FlightSynchronizationStatus.alreadyStoredInLocalStorage) {
         updated = updated.copyWith({ status: FlightSynchronizationStatus.downloaded });
       }
@@ -402,7 +414,10 @@ export class FlightSyncCubit extends Cubit<FlightSyncState> {
       uaClassificationType: 'EU',
       uaIdentifiers: [new DumpUAIdentifier(DumpUAIdentifierType.serialNumber, serialNumber)],
     });
-    const telemetry = (flight.telemetryRecords ?? []).map((r) => r.toDumpTelemetry(flight.id));
+    // Converted batch by batch as the database writes them, not all at once.
+    const telemetry = mappedArray(flight.telemetryRecords ?? [], (r) =>
+      r.toDumpTelemetry(flight.id),
+    );
     const storedName = save.partlyStored.get(flight.id);
     const deviceId =
       storedName === undefined
