@@ -2,7 +2,6 @@ import { BehaviorSubject, filter, firstValueFrom } from 'rxjs';
 import { Cubit, safeEmit } from 'foundation/cubit';
 import { DI, type ServiceLocator } from 'foundation/locator';
 import { Logger } from 'foundation/logging';
-import { TimeSlicer } from 'foundation/scheduling';
 import { DumpOperation, DumpOperationStatus, DumpUAIdentifier, DumpUAIdentifierType } from 'dump';
 import { DeviceManager } from 'tavrel/managers/device/device-manager';
 import { FlightControlManager } from 'tavrel/managers/flight-control/flight-control-manager';
@@ -13,11 +12,8 @@ import { DeviceTypeExtension } from 'tavrel/models/kestrova-device-model';
 import { waitUntilTransferFinished } from 'tavrel/models/transfer-progress';
 import type { DeviceInfo } from 'tavrel/protos/gen/device_info_pb';
 import type { Telemetry } from 'tavrel/protos/gen/telemetry_pb';
-import { decodeTimestamp } from 'tavrel/utils/timestamps';
 import { Device } from '../../models/device';
-import { distanceInMeters, Flight } from '../../models/flight';
-import { Location } from '../../models/location';
-import { UnitValue } from '../../models/unit-value';
+import { Flight } from '../../models/flight';
 import { FlightSynchronizationStatus } from '../../models/flight-synchronization-status';
 import { TelemetryRecord } from '../../models/telemetry-record';
 import type { OfflineFlightDataRepository } from '../../repositories/offline-flight-data-repository';
@@ -35,6 +31,11 @@ import {
   FlightSyncStateSavingFlightData,
   type FlightSyncState,
 } from './flight-sync-state';
+import {
+  assignTelemetryToFlights,
+  fillMissingFlightsEndings,
+  flightsWithTelemetry,
+} from './flight-telemetry-assignment';
 import { mappedArray } from './mapped-array';
 import {
   FlightStoreNotClearedException,
@@ -196,7 +197,7 @@ export class FlightSyncCubit extends Cubit<FlightSyncState> {
           safeEmit(this, new FlightSyncStateDownloadingFlightData(current, total)),
       );
       this.flights.next(
-        await this.withTelemetry(this.flights.value, this.usableSamples(telemetry)),
+        await flightsWithTelemetry(this.flights.value, this.usableSamples(telemetry)),
       );
     } catch (error) {
       safeEmit(this, new FlightSyncStateError(error, 'Error while downloading your flights'));
@@ -303,9 +304,9 @@ export class FlightSyncCubit extends Cubit<FlightSyncState> {
       );
       // Assigned over the whole list, so overlapping flights get the samples they got before.
       const ids = new Set(missing.map((f) => f.id));
-      const downloaded = (await this.withTelemetry(onDevice, this.usableSamples(telemetry))).filter(
-        (f) => ids.has(f.id),
-      );
+      const downloaded = (
+        await flightsWithTelemetry(onDevice, this.usableSamples(telemetry))
+      ).filter((f) => ids.has(f.id));
       const saved = await this.saveFlights(downloaded, save);
       const savedIds = new Set(saved.map((f) => f.id));
       this.flights.next([...this.flights.value.filter((f) => !savedIds.has(f.id)), ...saved]);
@@ -339,42 +340,6 @@ export class FlightSyncCubit extends Cubit<FlightSyncState> {
 
   private requireLanded(): void {
     if (this.isDeviceInflight()) throw new FlightStoreNotClearedException(notClearedInFlightText);
-  }
-
-  /**
-   * The flights with their samples assigned, as the download leaves them. A flight's records
-   * are made from its decoded samples when read, not kept: for a large store, an object per
-   * sample held until the save would double what the sync holds. The distance goes in slices
-   * that let the screen run.
-   */
-  private async withTelemetry(
-    flights: readonly Flight[],
-    telemetry: readonly Telemetry[],
-  ): Promise<Flight[]> {
-    const slicer = new TimeSlicer();
-    const assigned = FlightSyncCubit.assignTelemetryToFlights(telemetry, flights);
-    const result: Flight[] = [];
-    for (const flight of flights) {
-      const samples = assigned.get(flight.id) ?? [];
-      // As the flight's own distance of its records, from the same positions.
-      let distance = 0;
-      let previous: Location | undefined;
-      for (const t of samples) {
-        const here = new Location(t.location?.latitude ?? 0, t.location?.longitude ?? 0);
-        if (previous) distance += distanceInMeters(previous, here);
-        previous = here;
-        if (slicer.due) await slicer.yield();
-      }
-      let updated = flight.copyWith({
-        telemetryRecords: mappedArray(samples, (t) => TelemetryRecord.fromTavrelTelemetry(t)),
-        distance: UnitValue.meters(distance),
-      });
-      if (flight.status !== FlightSynchronizationStatus.alreadyStoredInLocalStorage) {
-        updated = updated.copyWith({ status: FlightSynchronizationStatus.downloaded });
-      }
-      result.push(updated.hadMissingEndTime === true ? updated.trimEnding() : updated);
-    }
-    return result;
   }
 
   /**
@@ -454,15 +419,7 @@ export class FlightSyncCubit extends Cubit<FlightSyncState> {
    * now, and is marked as such.
    */
   static fillMissingFlightsEndings(flights: readonly Flight[]): Flight[] {
-    const sorted = [...flights].sort((a, b) => a.dateStarted.getTime() - b.dateStarted.getTime());
-    return sorted.map((flight, i) => {
-      if (flight.dateFinished !== undefined) return flight;
-      const next = sorted[i + 1];
-      return flight.copyWith({
-        dateFinished: next ? next.dateStarted : new Date(),
-        hadMissingEndTime: true,
-      });
-    });
+    return fillMissingFlightsEndings(flights);
   }
 
   /**
@@ -473,20 +430,6 @@ export class FlightSyncCubit extends Cubit<FlightSyncState> {
     telemetry: readonly Telemetry[],
     flights: readonly Flight[],
   ): Map<string, Telemetry[]> {
-    const assigned = new Map<string, Telemetry[]>();
-    for (const sample of telemetry) {
-      const time = decodeTimestamp(sample.timestamp).getTime();
-      const flight = flights.find(
-        (f) =>
-          f.dateStarted.getTime() < time &&
-          f.dateFinished !== undefined &&
-          f.dateFinished.getTime() > time,
-      );
-      if (!flight) continue;
-      const list = assigned.get(flight.id);
-      if (list) list.push(sample);
-      else assigned.set(flight.id, [sample]);
-    }
-    return assigned;
+    return assignTelemetryToFlights(telemetry, flights);
   }
 }
