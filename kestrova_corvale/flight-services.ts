@@ -20,10 +20,15 @@ export interface FlightServices {
   readonly exportService: FlightExportService;
 }
 
-/** Registers the database and the sync factory in the locator's current scope. */
+/**
+ * Registers the database and the sync factory in the locator's current scope; what the locator
+ * holds already (a test's own database) is kept and used.
+ */
 export function registerFlightServices(locator: ServiceLocator): FlightServices {
-  // Lazy: the file opens on the first query.
-  locator.registerSingleton(FlightStoreDatabase, DatabaseManager.initDatabase());
+  if (!locator.isRegistered(FlightStoreDatabase)) {
+    // Lazy: the file opens on the first query.
+    locator.registerSingleton(FlightStoreDatabase, DatabaseManager.initDatabase());
+  }
   const database = locator.get(FlightStoreDatabase);
   const repository = new OfflineFlightDataRepositoryImpl(
     new FlightsManager(database),
@@ -31,10 +36,12 @@ export function registerFlightServices(locator: ServiceLocator): FlightServices 
     new OperationsManager(database),
     new TelemetryRecordManager(database),
   );
-  // A new sync per download screen, with the flight-store manager of the device scope on top.
-  locator.registerFactory(
-    FlightSyncCubit,
-    (l) => new FlightSyncCubit(l.get(FlightStoreManager), l.get(OfflineFlightDataRepository), l),
-  );
+  if (!locator.isRegistered(FlightSyncCubit)) {
+    // A new sync per download screen, with the flight-store manager of the device scope on top.
+    locator.registerFactory(
+      FlightSyncCubit,
+      (l) => new FlightSyncCubit(l.get(FlightStoreManager), l.get(OfflineFlightDataRepository), l),
+    );
+  }
   return { repository, exportService: new FlightExportService() };
 }

@@ -286,8 +286,8 @@ export class FlightListCubit extends Cubit<FlightListState> {
   /** Wipes the whole flight database and reloads; a failed wipe reloads nothing. */
   async clearFlightStoreDb(): Promise<void> {
     // The database's code is fetched apart from the start; this waits for it where it is not yet.
+    await loadFlightServices(this.locator);
     const { FlightStoreDatabase } = await import('flight_store_database');
-    if (!this.locator.isRegistered(FlightStoreDatabase)) await loadFlightServices(this.locator);
     await this.locator.get(FlightStoreDatabase).wipe();
     await this.fetchAllFlights();
   }

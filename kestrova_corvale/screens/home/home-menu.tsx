@@ -1,6 +1,8 @@
 import { Logger } from 'foundation/logging';
 import { useNavigator } from 'foundation/navigation';
 import { useTavrelThemeOrDefault } from 'tavrel/themes/tavrel-theme';
+import { useTavrelLocator } from 'tavrel/widgets/tavrel-locator-context';
+import { loadFlightServices } from '../../flight-services-loader';
 import { readPackageInfo, type PackageInfo } from '../../services/package-info';
 import { HomeScreenPageEnum } from '../../utils/home-screen-page';
 import { useMountedRef } from '../../utils/screen-widget';
@@ -30,6 +32,7 @@ export function HomeMenuButton({
   onClosed: () => void;
 }) {
   const navigator = useNavigator();
+  const locator = useTavrelLocator();
   const mounted = useMountedRef();
   const { expertMode } = useTavrelThemeOrDefault();
 
@@ -40,6 +43,10 @@ export function HomeMenuButton({
         return undefined;
       }),
       loadAboutDialog(),
+      // Its database browser reads the flight database, whose code is fetched apart.
+      loadFlightServices(locator).catch((e: unknown) =>
+        log.warning('Loading the flight database failed', e),
+      ),
     ]);
     if (!mounted.current) return;
     void navigator.showDialog(() => (
