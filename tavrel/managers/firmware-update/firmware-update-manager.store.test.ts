@@ -99,3 +99,47 @@ it('aborts its open store request when it closes', async () => {
     store.stalls.clear();
   }
 }, 60_000);
+
+it('writes no configuration patch made for other hardware', async () => {
+  // The patch release between the device's bundle and its target is for r14 only.
+  const products = defaultFirmwareStore().map((p) =>
+    p.product !== 'lumet4g'
+      ? p
+      : {
+          ...p,
+          bundles: Object.fromEntries(
+            Object.entries(p.bundles).map(([channel, list]) => [
+              channel,
+              list.map((b) => (b.version === '0.35.1' ? { ...b, hwVersion: 'r14' } : b)),
+            ]),
+          ),
+        },
+  );
+  const r14Store = await BundleStoreServer.start(products);
+  const r14Documents = mkdtempSync(join(tmpdir(), 'fw-docs-'));
+  try {
+    const repository = new FirmwareRepository({
+      baseUri: r14Store.url,
+      cacheFiles: new NodeBundleCacheFiles(r14Documents),
+      timeLimits: fakeTimeLimits,
+    });
+    rig = new UpdateRig(LUMET_4G, { source: repository, realIo: true });
+    await rig.connect();
+    const before = rig.device.configuration.value('app/status_interval');
+    expect(before).not.toBe(10);
+    const manager = rig.newManager();
+    await rig.updateOnce(manager);
+    const finished = manager.state as FirmwareUpdateManagerStateFinished;
+    expect([finished.outcome, finished.currentBundle?.version]).toEqual([
+      FirmwareUpdateFinishOutcome.success,
+      '0.36.0',
+    ]);
+    // the target's own patch is written, the r14 release's is not
+    expect(rig.device.configuration.value('zq_bt/odid_basic_int')).toBe(995);
+    expect(rig.device.configuration.value('app/status_interval')).toBe(before);
+    expect(r14Store.count('GET', '0.35.1')).toBe(0);
+  } finally {
+    await r14Store.close();
+    rmSync(r14Documents, { recursive: true, force: true });
+  }
+}, 60_000);
