@@ -186,4 +186,27 @@ describe('gzip members and inflation', () => {
     if (passes) expect(run()).toEqual(content);
     else expect(run).toThrow(InvalidBundleException);
   });
+
+  it.each([1, 7, 4096, 100_000])(
+    'checks each member against its own trailer when the bytes come %i at a time',
+    (step) => {
+      const parts = [0, 1, 5000, 20_000].map((length, i) =>
+        Uint8Array.from({ length }, (_, j) => (j * 7 + i) & 0xff),
+      );
+      const file = Buffer.concat(parts.map((part) => gzipSync(part)));
+      const feed = (bytes: Uint8Array) => {
+        const inflater = new BundleFileInflater(1_000_000);
+        for (let at = 0; at < bytes.length; at += step)
+          inflater.push(bytes.subarray(at, at + step));
+        return inflater.finish();
+      };
+      expect(feed(file)).toEqual(new Uint8Array(Buffer.concat(parts)));
+      // the third member's length field
+      const third =
+        gzipSync(parts[0]).length + gzipSync(parts[1]).length + gzipSync(parts[2]).length;
+      const damaged = Uint8Array.from(file);
+      damaged[third - 1] ^= 0x01;
+      expect(() => feed(damaged)).toThrow(InvalidBundleException);
+    },
+  );
 });
