@@ -34,28 +34,25 @@ import { FirmwareBundleCacheRepository } from './firmware-bundle-cache-repositor
 import {
   FirmwareCloudBundleDownloadFailed,
   FirmwareCloudListingInaccessible,
-  downloadStalledText,
-  headTimeoutText,
-  listingNotAListText,
-  listingTimeoutText,
   missingEtagText,
   socketFailureText,
 } from './firmware-repository-exceptions';
 import {
-  RequestTimer,
+  StoreRequests,
   defaultStoreTimeLimits,
-  seconds,
+  isSocketFailure,
+  type FetchFunction,
   type StoreTimeLimits,
 } from './store-requests';
 
-export { crc32, openBundleFile } from './bundle-file-reader';
+export type { FetchFunction } from './store-requests';
 
-export type FetchFunction = (input: URL, init?: RequestInit) => Promise<Response>;
+export { crc32, openBundleFile } from './bundle-file-reader';
 
 export interface FirmwareRepositoryOptions {
   /** Base URL of the bundle storage; a missing final slash is added. */
   baseUri: string;
-  /** The cache folder's files; Capacitor's documents directory when not given. */
+  /** The cache folder's files; Capacitor's private data directory when not given. */
   cacheFiles?: BundleCacheFiles;
   fetch?: FetchFunction;
   logger?: Logger;
@@ -79,25 +76,21 @@ export function encodePathComponent(text: string): string {
   return encodeURIComponent(text);
 }
 
-// Errors of fetch calls that reached no server: fetch rejects with a TypeError then.
-const socketFailures = new WeakSet<object>();
-const isSocketFailure = (error: unknown) =>
-  typeof error === 'object' && error !== null && socketFailures.has(error);
-
 /** Client of the firmware bundle storage, with the local bundle cache in front of downloads. */
 export class FirmwareRepository {
   readonly baseUri: URL;
   readonly logger: Logger;
-  private readonly fetchFn: FetchFunction;
   private readonly cacheFiles: BundleCacheFiles | undefined;
-  private readonly limits: StoreTimeLimits;
+  private readonly requests: StoreRequests;
 
   constructor(options: FirmwareRepositoryOptions) {
     this.baseUri = new URL(options.baseUri.endsWith('/') ? options.baseUri : `${options.baseUri}/`);
     this.logger = options.logger ?? Logger.get('tavrel.fw_repository');
-    this.fetchFn = options.fetch ?? ((input, init) => globalThis.fetch(input, init));
     this.cacheFiles = options.cacheFiles;
-    this.limits = { ...defaultStoreTimeLimits, ...options.timeLimits };
+    this.requests = new StoreRequests(
+      options.fetch ?? ((input, init) => globalThis.fetch(input, init)),
+      { ...defaultStoreTimeLimits, ...options.timeLimits },
+    );
   }
 
   private newCache(): FirmwareBundleCacheRepository {
@@ -121,57 +114,10 @@ export class FirmwareRepository {
     return new URL(encodePathComponent(bundle.path), index);
   }
 
-  /**
-   * One request within `ms`, `read` included (the answer's body, for a listing). The caller's
-   * signal aborts it too; a request the limit stopped fails with `timedOut`.
-   */
-  private async within<T>(
-    url: URL,
-    method: 'GET' | 'HEAD',
-    ms: number,
-    timedOut: () => Error,
-    signal: AbortSignal | undefined,
-    read: (response: Response, timer: RequestTimer) => Promise<T>,
-  ): Promise<T> {
-    const timer = new RequestTimer(ms, signal);
-    try {
-      let response: Response;
-      try {
-        response = await this.fetchFn(url, { method, signal: timer.signal });
-      } catch (error) {
-        // fetch rejects with a TypeError when no connection could be made at all
-        if (error instanceof TypeError && !timer.timedOut) socketFailures.add(error);
-        throw error;
-      }
-      return await read(response, timer);
-    } catch (error) {
-      if (timer.timedOut) throw timedOut();
-      throw error;
-    } finally {
-      timer.done();
-    }
-  }
-
-  private listingWithin<T>(
-    url: URL,
-    signal: AbortSignal | undefined,
-    read: (response: Response) => Promise<T>,
-  ): Promise<T> {
-    const ms = this.limits.listing;
-    const timedOut = () => new FirmwareCloudListingInaccessible(listingTimeoutText(seconds(ms)));
-    return this.within(url, 'GET', ms, timedOut, signal, read);
-  }
-
-  private head(url: URL, signal: AbortSignal | undefined): Promise<Response> {
-    const ms = this.limits.head;
-    const timedOut = () => new FirmwareCloudBundleDownloadFailed(headTimeoutText(seconds(ms)));
-    return this.within(url, 'HEAD', ms, timedOut, signal, async (response) => response);
-  }
-
   async listChannels(productName: string, signal?: AbortSignal): Promise<FirmwareChannel[]> {
     const url = this.getChannelListUri(productName);
     this.logger.fine(`Listing available channels from ${url} (${productName})`);
-    const body = await this.listingWithin(url, signal, readListing);
+    const body = await this.requests.listing(url, signal);
     this.logger.fine(`Retrieved ${body.length} channels`);
     return body.map((element) => FirmwareChannel.fromJson(element));
   }
@@ -185,7 +131,7 @@ export class FirmwareRepository {
     try {
       const url = this.getBundleIndexUri(channel, productName);
       this.logger.fine(`Listing available bundles from ${url} (${productName}/${channel})`);
-      const body = await this.listingWithin(url, signal, readListing);
+      const body = await this.requests.listing(url, signal);
       this.logger.fine(`Retrieved ${body.length} items of bundle list`);
       const model = KestrovaDeviceModel.fromProductName(productName);
       const bundles: CloudFirmwareBundle[] = [];
@@ -245,7 +191,7 @@ export class FirmwareRepository {
     for (const bundle of bundles) {
       const url = this.bundleFileUri(bundle, channel, productName);
       this.logPreparing(url, bundle, channel, productName);
-      const response = await this.head(url, signal);
+      const response = await this.requests.head(url, signal);
       if (response.status !== 200) continue;
       try {
         const etag = response.headers.get('etag');
@@ -269,7 +215,7 @@ export class FirmwareRepository {
   ): Promise<number> {
     const url = this.bundleFileUri(bundle, channel, productName);
     this.logPreparing(url, bundle, channel, productName);
-    const response = await this.head(url, signal);
+    const response = await this.requests.head(url, signal);
     if (response.status !== 200) {
       throw new FirmwareCloudBundleDownloadFailed(
         `Bundle size fetch request returned code ${response.status}`,
@@ -304,12 +250,9 @@ export class FirmwareRepository {
   ): Observable<TransferStage<FirmwareBundle>> {
     return new Observable<TransferStage<FirmwareBundle>>((subscriber) => {
       const abort = new AbortController();
-      const idle = this.limits.downloadIdle;
-      const stalled = () =>
-        new FirmwareCloudBundleDownloadFailed(downloadStalledText(seconds(idle)));
       const url = this.bundleFileUri(bundle, channel, productName);
       const run = () =>
-        this.within(url, 'GET', idle, stalled, abort.signal, async (response, timer) => {
+        this.requests.download(url, abort.signal, async (response, timer) => {
           if (response.status !== 200) {
             await response.body?.cancel();
             throw new FirmwareCloudBundleDownloadFailed(
@@ -465,15 +408,4 @@ export class FirmwareRepository {
     }
     return Object.keys(merged).length === 0 ? undefined : merged;
   }
-}
-
-/** A listing's body: status 200 and a JSON array. */
-async function readListing(response: Response): Promise<unknown[]> {
-  if (response.status !== 200) {
-    await response.body?.cancel();
-    throw new FirmwareCloudListingInaccessible(`Listing request returned code ${response.status}`);
-  }
-  const body: unknown = JSON.parse(await response.text());
-  if (!Array.isArray(body)) throw new FirmwareCloudListingInaccessible(listingNotAListText);
-  return body;
 }
