@@ -164,7 +164,7 @@ export class BundleFileInflater {
   }
 }
 
-/** A whole downloaded bundle file: gzip around the TAR archive. Returns the TAR bytes too. */
+/** The TAR bytes of a whole downloaded bundle file (gzip around the TAR archive). */
 export function inflateBundleFile(gzipped: Uint8Array, limit = inflationLimit(gzipped.length)) {
   const inflater = new BundleFileInflater(limit);
   inflater.push(gzipped);
