@@ -446,7 +446,10 @@ export class SimulatedDevice {
         break;
     }
     const t = this.uptime;
-    if (this.dfuAtBoot) return DetailedState.DS_DEVICE_FIRMWARE_UPDATE;
+    // Update mode is entered at boot and left as soon as the mode is written off.
+    if (this.dfuAtBoot && this.configuration.value('app/dfu_mode') === true) {
+      return DetailedState.DS_DEVICE_FIRMWARE_UPDATE;
+    }
     if (this.modemBackAt !== undefined) return DetailedState.DS_AUXILARY_FIRMWARE_UPDATE;
     if (t < 2000) return DetailedState.DS_POWERED_ON;
     if (this.spec.network && t < 5000) return DetailedState.DS_WAITING_FOR_LTE;
