@@ -24,4 +24,9 @@ export class DeviceEventLog {
   list(): DeviceEventInit[] {
     return [...this.events];
   }
+
+  /** Replaces the log with saved events. */
+  restore(events: readonly DeviceEventInit[]): void {
+    this.events.splice(0, this.events.length, ...events.slice(-this.capacity));
+  }
 }
