@@ -47,6 +47,18 @@ export interface BootChange {
   readonly version: string;
 }
 
+/** The event-log text of what a restart changed on chip `chip`. */
+export function bootChangeText(change: BootChange, chip: number): string {
+  switch (change.kind) {
+    case 'update':
+      return `Firmware v${change.version} started on chip ${chip}`;
+    case 'revert':
+      return `Unconfirmed firmware taken back: v${change.version} runs on chip ${chip}`;
+    case 'bootloader':
+      return `Bootloader ${change.version} started on chip ${chip}`;
+  }
+}
+
 export interface ChipSlotsState {
   readonly primary: SlotImage;
   readonly secondary?: SlotImage;

@@ -19,7 +19,8 @@ import { FleetStateSaver } from './fleet-state-saver';
 import type { FleetStateStore } from './fleet-state-store';
 import { HostCodes, hostFailure, type HostFailure } from './host-failure';
 import { SeededRandom } from './random';
-import { SimulatedDevice, type DeviceLink, type DeviceTiming } from './simulated-device';
+import type { DeviceLink, DeviceTiming } from './device-link';
+import { SimulatedDevice } from './simulated-device';
 import { SimulatorControls, type ControlTarget, type RequestFault } from './simulator-controls';
 import { Wire, type LinkIdentity } from './wire';
 
