@@ -2,7 +2,7 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { connectToDevice } from './support/app';
+import { connectToDevice, simulator } from './support/app';
 import { baseUrl, launch, phonePage } from './support/browser';
 import { downloadAllFlights, networkDeviceSerial, skipFlightNotices } from './support/flights';
 
@@ -49,4 +49,34 @@ describe('the simulated fleet across reloads', () => {
     await shot(page, '02-fresh-fleet');
     await context.close();
   }, 180_000);
+
+  it('shows what happened to a device in its event log, also after a reload', async () => {
+    const { context, page } = await phonePage(browser);
+    await page.addInitScript(() => localStorage.setItem('CapacitorStorage.expert_mode', 'true'));
+    await page.goto(baseUrl());
+    await connectToDevice(page, networkDeviceSerial);
+    await simulator(page, 'powerCycle', networkDeviceSerial);
+    // The device is back after its boot; the screen links up again through its gate.
+    await page.getByRole('button', { name: /reconnect/i }).click({ timeout: 30_000 });
+    await page
+      .locator('[data-testid=device-header][data-connection-state=Connected]')
+      .waitFor({ timeout: 30_000 });
+
+    const descriptions = page.getByTestId('event-description');
+    const eventTexts = async () => {
+      await page.getByRole('button', { name: 'Event Debugger' }).click();
+      await page.getByTestId('event-debugger').waitFor();
+      await descriptions.first().waitFor({ timeout: 10_000 });
+      return descriptions.allTextContents();
+    };
+    const texts = await eventTexts();
+    expect(texts.filter((t) => t.includes('Powered on with firmware v'))).toHaveLength(2);
+    expect(texts.some((t) => /Restarting after \d\d:\d\d:\d\d\.\d{3} up/.test(t))).toBe(true);
+    await shot(page, '03-event-log');
+
+    await page.reload();
+    await connectToDevice(page, networkDeviceSerial);
+    expect(await eventTexts()).toEqual(texts);
+    await context.close();
+  }, 120_000);
 });
