@@ -33,7 +33,9 @@ export function readBuildSettings(env: Partial<ImportMetaEnv> = import.meta.env)
   }
   const dataIntakeKey = env.CORVALE_DATA_INTAKE_KEY?.trim() ?? '';
   if (dataIntakeKey === '') {
-    log.warning('No data-intake key is configured: diagnostic uploads will be refused');
+    log.warning(
+      "No data-intake key is configured: the maker's intake will refuse diagnostic uploads",
+    );
   } else if (!dataIntakeKeyPattern.test(dataIntakeKey)) {
     log.warning('The configured data-intake key is not 9 letters and digits');
   }
