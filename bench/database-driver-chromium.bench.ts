@@ -24,7 +24,7 @@ await build({
   logLevel: 'warn',
   build: { outDir, emptyOutDir: true },
 });
-const server = await startPreview(outDir);
+const server = await startPreview({ outDir });
 const browser = await launchChromium();
 const driver: number[] = [];
 const raw: number[] = [];
