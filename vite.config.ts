@@ -24,8 +24,18 @@ export default defineConfig(({ mode }) => {
       outDir: '../dist',
       emptyOutDir: true,
       chunkSizeWarningLimit: 2000,
-      // Texts and state text forms are built from class names ("expected …, actual state was …").
-      rolldownOptions: { output: { keepNames: true } },
+      // Texts and state text forms are built from class names ("expected …, actual state was …"),
+      // so classes keep theirs; functions' names are left to the minifier, since keeping every
+      // one (the UI libraries' too) made the start-up bundle a sixth larger.
+      rolldownOptions: {
+        output: {
+          keepNames: true,
+          minify: {
+            compress: { keepNames: { function: false, class: true } },
+            mangle: { keepNames: { function: false, class: true } },
+          },
+        },
+      },
     },
     server: { host: '127.0.0.1', port: 5173 },
     preview: { host: '127.0.0.1', port: 4173, strictPort: false },
