@@ -14,6 +14,7 @@ import {
   type HostPermissionsPlugin,
 } from 'tavrel/services/capacitor-permission-service';
 import type { HostPlatform } from '../configuration';
+import { takeFreshFleetRequest, type EarlySimulatedHost } from './early-host';
 
 const log = Logger.get('kestrova_corvale.host_platform');
 
@@ -29,8 +30,8 @@ declare global {
  * simulated host in the browser build.
  */
 export async function chooseHostPlatform(
-  // The browser build's simulated host, when its fetch was started earlier.
-  simulatedHostModule?: Promise<typeof import('host_simulator')>,
+  // The browser build's simulated host, when its fetch and saved state's read started earlier.
+  early?: EarlySimulatedHost,
 ): Promise<HostPlatform> {
   if (Capacitor.isNativePlatform()) {
     log.info('Using the native host');
@@ -40,24 +41,14 @@ export async function chooseHostPlatform(
       permissions: new CapacitorPermissionService(plugin),
     };
   }
-  const { createBrowserSimulatedHost } = await (simulatedHostModule ?? import('host_simulator'));
-  const host = await createBrowserSimulatedHost({ fresh: takeFreshFleetRequest() });
+  const { createBrowserSimulatedHost } = await (early?.module ?? import('host_simulator'));
+  const host = await createBrowserSimulatedHost(
+    early ? { saved: early.savedFleet } : { fresh: takeFreshFleetRequest() },
+  );
   window.corvaleSimulator = host;
   log.info('Using the simulated host');
   // The browser build's file stores are served beside the app (`npm run app`).
   return { host, localStoresUrl: new URL('local-stores/', document.baseURI).href };
-}
-
-/**
- * Whether the page was opened with "?fleet=fresh": the simulated fleet then forgets its saved
- * state. The parameter is taken off the address, so a later reload keeps the new state.
- */
-function takeFreshFleetRequest(): boolean {
-  const url = new URL(window.location.href);
-  if (url.searchParams.get('fleet') !== 'fresh') return false;
-  url.searchParams.delete('fleet');
-  window.history.replaceState(window.history.state, '', url.href);
-  return true;
 }
 
 /**
