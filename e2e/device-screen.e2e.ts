@@ -91,6 +91,8 @@ describe('device screen', () => {
     await page.reload();
     await page.getByTestId('expert-mode-mark').waitFor();
     await page.getByRole('button', { name: 'Menu' }).click();
+    // The menus' code may still be on its way this soon after a start.
+    await page.getByRole('menu').waitFor();
     expect(await page.getByRole('menuitem', { name: 'Data debugger' }).count()).toBe(1);
     await context.close();
   });

@@ -1,5 +1,10 @@
 import { createContext, useContext } from 'react';
-import { lazyRoute, type NamedRouteComponent, type RouteTable } from 'foundation/navigation';
+import {
+  lazyRoute,
+  preloadModalLayerParts,
+  type NamedRouteComponent,
+  type RouteTable,
+} from 'foundation/navigation';
 import { TavrelManager } from 'tavrel/tavrel-manager';
 import {
   HomeScreen,
@@ -7,6 +12,7 @@ import {
   type HomeScreenProps,
 } from './screens/home/home-screen';
 import { homeRoute } from './utils/home-screen-page';
+import { preloadPopupMenu } from './widgets/buttons';
 
 /** What the root view hands the home screen; its route is built without arguments. */
 export const HomeScreenSettingsContext = createContext<HomeScreenProps | undefined>(undefined);
@@ -54,13 +60,16 @@ const deferred = {
 };
 
 /**
- * Fetches every deferred screen, the home screen's flights page and dialogs, and the device
- * scope's managers that a device screen needs, so that opening one later shows it at once.
+ * Fetches every deferred screen, the home screen's flights page and dialogs, the navigator's
+ * dialog and bottom sheet, the menus, and the device scope's managers that a device screen
+ * needs, so that opening one later shows it at once.
  */
 export function preloadRoutes(): Promise<void> {
   return Promise.all([
     ...Object.values(deferred).map((route) => route.preload()),
     preloadHomeScreenParts(),
+    preloadModalLayerParts(),
+    preloadPopupMenu(),
     TavrelManager.preloadDeviceScope(),
   ]).then(() => {});
 }

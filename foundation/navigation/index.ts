@@ -11,6 +11,7 @@ export type {
 } from './route';
 export { NavigatorHost } from './navigator-host';
 export { lazyRoute } from './lazy-route';
+export { preloadModalLayerParts } from './modal-layer-parts';
 export type { LazyRouteComponent } from './lazy-route';
 export type { NavigatorHostProps } from './navigator-host';
 export { useNavigator, usePopGuard, useRoute, useRouteAware } from './navigator-hooks';

@@ -6,10 +6,9 @@ import {
   useSyncExternalStore,
   type CSSProperties,
 } from 'react';
-import Dialog from '@mui/material/Dialog';
-import Drawer from '@mui/material/Drawer';
 import { attachAndroidBackButton, type BackButtonPlatform } from './android-back-button';
 import { attachBrowserHistory } from './browser-history';
+import { ModalDialog, ModalDrawer } from './modal-layer-parts';
 import type { Navigator } from './navigator';
 import { NavigatorContext, RouteContext } from './navigator-context';
 import type { Route } from './route';
@@ -64,34 +63,39 @@ const ModalLayer = memo(function ModalLayer({ navigator, route, visible }: Layer
       <Suspense fallback={null}>{route.element}</Suspense>
     </RouteContext.Provider>
   );
+  // Until their code has loaded, a dialog or sheet shows nothing; the stack stays mounted.
   if (route.kind === 'bottomSheet') {
     return (
-      <Drawer
-        anchor="bottom"
-        open={visible}
-        onClose={dismiss}
-        ModalProps={{ keepMounted: true }}
-        slotProps={
-          route.topCornerRadius === undefined
-            ? undefined
-            : {
-                paper: {
-                  sx: {
-                    borderTopLeftRadius: `${route.topCornerRadius}px`,
-                    borderTopRightRadius: `${route.topCornerRadius}px`,
+      <Suspense fallback={null}>
+        <ModalDrawer
+          anchor="bottom"
+          open={visible}
+          onClose={dismiss}
+          ModalProps={{ keepMounted: true }}
+          slotProps={
+            route.topCornerRadius === undefined
+              ? undefined
+              : {
+                  paper: {
+                    sx: {
+                      borderTopLeftRadius: `${route.topCornerRadius}px`,
+                      borderTopRightRadius: `${route.topCornerRadius}px`,
+                    },
                   },
-                },
-              }
-        }
-      >
-        {content}
-      </Drawer>
+                }
+          }
+        >
+          {content}
+        </ModalDrawer>
+      </Suspense>
     );
   }
   return (
-    <Dialog open={visible} onClose={dismiss} keepMounted>
-      {content}
-    </Dialog>
+    <Suspense fallback={null}>
+      <ModalDialog open={visible} onClose={dismiss} keepMounted>
+        {content}
+      </ModalDialog>
+    </Suspense>
   );
 });
 

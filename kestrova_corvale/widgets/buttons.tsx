@@ -1,12 +1,9 @@
-import { useState, type ReactNode } from 'react';
+import { Suspense, useState } from 'react';
 import IconButton from '@mui/material/IconButton';
-import ListItemIcon from '@mui/material/ListItemIcon';
-import ListItemText from '@mui/material/ListItemText';
-import Menu from '@mui/material/Menu';
-import MenuItem from '@mui/material/MenuItem';
 import ArrowBack from '@mui/icons-material/ArrowBack';
 import MoreVert from '@mui/icons-material/MoreVert';
-import { useNavigator } from 'foundation/navigation';
+import { lazyRoute, useNavigator } from 'foundation/navigation';
+import type { PopupMenuEntry, PopupMenuListProps } from './popup-menu-list';
 
 const splash = { transition: 'background-color 200ms', bgcolor: 'transparent' } as const;
 
@@ -27,12 +24,7 @@ export function BackButtonWithSplash() {
   );
 }
 
-export interface PopupMenuEntry<T extends string> {
-  readonly value: T;
-  readonly label: string;
-  readonly enabled?: boolean;
-  readonly icon?: ReactNode;
-}
+export type { PopupMenuEntry };
 
 export interface PopupMenuButtonWithSplashProps<T extends string> {
   /** Called each time the menu opens. */
@@ -44,6 +36,15 @@ export interface PopupMenuButtonWithSplashProps<T extends string> {
   label?: string;
 }
 
+// Menus open only on a tap, so their code (with the popover and modal below) stays out of the
+// start-up bundle.
+const PopupMenuList = lazyRoute<PopupMenuListProps<string>>(() =>
+  import('./popup-menu-list').then((m) => m.PopupMenuList),
+);
+
+/** Fetches the menus' code, so that the first menu opens without a wait. */
+export const preloadPopupMenu = (): Promise<void> => PopupMenuList.preload();
+
 /** A menu button whose entries are built when it opens. */
 export function PopupMenuButtonWithSplash<T extends string>({
   itemBuilder,
@@ -54,6 +55,7 @@ export function PopupMenuButtonWithSplash<T extends string>({
 }: PopupMenuButtonWithSplashProps<T>) {
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
   const [entries, setEntries] = useState<readonly PopupMenuEntry<T>[]>([]);
+  const [everOpened, setEverOpened] = useState(false);
   const close = () => {
     setAnchor(null);
     onClosed?.();
@@ -68,33 +70,24 @@ export function PopupMenuButtonWithSplash<T extends string>({
         onClick={(e) => {
           setEntries(itemBuilder());
           setAnchor(e.currentTarget);
+          setEverOpened(true);
           onOpened?.();
         }}
       >
         <MoreVert />
       </IconButton>
-      <Menu
-        anchorEl={anchor}
-        open={anchor !== null}
-        onClose={close}
-        anchorOrigin={{ vertical: 'top', horizontal: 'right' }}
-        transformOrigin={{ vertical: 'top', horizontal: 'right' }}
-      >
-        {entries.map((entry) => (
-          <MenuItem
-            key={entry.value}
-            disabled={entry.enabled === false}
-            sx={{ minWidth: 180 }}
-            onClick={() => {
-              close();
-              onSelected(entry.value);
-            }}
-          >
-            {entry.icon && <ListItemIcon>{entry.icon}</ListItemIcon>}
-            <ListItemText>{entry.label}</ListItemText>
-          </MenuItem>
-        ))}
-      </Menu>
+      {/* The list's code is fetched at the first opening (or ahead, by `preloadPopupMenu`). */}
+      {everOpened && (
+        <Suspense fallback={null}>
+          <PopupMenuList
+            anchor={anchor}
+            entries={entries}
+            onClose={close}
+            // The list hands back one of the entries' own values.
+            onSelected={onSelected as (value: string) => void}
+          />
+        </Suspense>
+      )}
     </>
   );
 }

@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { ConfigurationManager } from 'tavrel/managers/configuration/configuration-manager';
 import { ScriptedConfigDevice } from 'tavrel/managers/configuration/test-fixtures/scripted-config-device';
 import { DeviceConnectionState } from 'tavrel/managers/connection/device-connection-state';
@@ -10,6 +10,10 @@ import { renderScreen } from '../../test-fixtures/render-screen';
 import { AdvancedConfigurationScreen } from './advanced-configuration-screen';
 import { ConfigurationScreen } from './configuration-screen';
 import 'tavrel/test-fixtures/device-scope-code';
+import { preloadPopupMenu } from '../../widgets/buttons';
+
+// Fetched shortly after the app starts: the menus under test find their code loaded.
+beforeAll(() => preloadPopupMenu());
 
 const serial = 'SN-CONF';
 const routes = {

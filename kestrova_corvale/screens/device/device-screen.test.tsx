@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { DeviceConnectionTimeouted } from 'tavrel/exceptions';
 import { ConfigurationManager } from 'tavrel/managers/configuration/configuration-manager';
 import { ConfigurationRepository } from 'tavrel/repositories/configuration/configuration-repository';
@@ -14,6 +14,10 @@ import { RecordingCrashReporter } from '../../test-fixtures/recording-crash-repo
 import { renderScreen } from '../../test-fixtures/render-screen';
 import { DeviceScreen } from './device-screen';
 import { devicePopupEntries, mainTileSpecs } from './device-screen-menu';
+import { preloadPopupMenu } from '../../widgets/buttons';
+
+// Fetched shortly after the app starts: the menus under test find their code loaded.
+beforeAll(() => preloadPopupMenu());
 
 const serial = 'SN7';
 const Other = () => <p>tool screen</p>;

@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import {
   flightOf,
   localAt,
@@ -14,6 +14,10 @@ import {
 } from '../../repositories/test-fixtures/flight-repository-fixture';
 import type { OfflineFlightDataRepository } from '../../repositories/offline-flight-data-repository';
 import { renderFlightDetail } from './test-fixtures/render-flight-detail';
+import { preloadPopupMenu } from '../../widgets/buttons';
+
+// Fetched shortly after the app starts: the menus under test find their code loaded.
+beforeAll(() => preloadPopupMenu());
 
 const start = localAt(2024, 6, 3, 14, 12, 5);
 const track = [

@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, within } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { PermissionsMissingException } from 'tavrel/exceptions';
 import { DeviceConnectionState } from 'tavrel/managers/connection/device-connection-state';
 import { DiscoveryPriority } from 'tavrel/managers/connection/discovery-priority';
@@ -14,6 +14,10 @@ import { MemoryPreferencesStore, PreferencesStores } from '../../services/prefer
 import { renderScreen } from '../../test-fixtures/render-screen';
 import { HomeScreenPageEnum } from '../../utils/home-screen-page';
 import { deviceLists, HomeScreen, permissionsToRequest } from './home-screen';
+import { preloadPopupMenu } from '../../widgets/buttons';
+
+// Fetched shortly after the app starts: the menus under test find their code loaded.
+beforeAll(() => preloadPopupMenu());
 
 const noop = () => {};
 
