@@ -3,6 +3,8 @@ import globals from 'globals';
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import importX, { createNodeResolver } from 'eslint-plugin-import-x';
+import { join } from 'node:path';
+import { noTypeImportCycle } from './scripts/eslint-no-type-import-cycle.mjs';
 
 // The layers, bottom up. A folder may import only what its entry allows (besides itself);
 // the rules below are made from this table so it is the one place that says it.
@@ -88,6 +90,7 @@ export default tseslint.config(
       ],
     },
     rules: {
+      // Circles of value imports; the local rule below takes those through a type-only import.
       'import-x/no-cycle': 'error',
       'import-x/no-restricted-paths': [
         'error',
@@ -98,6 +101,16 @@ export default tseslint.config(
             message: ` Nothing imports ${leaf}.`,
           })),
         },
+      ],
+    },
+  },
+  {
+    files: ['**/*.{ts,tsx}'],
+    plugins: { local: { rules: { 'no-type-import-cycle': noTypeImportCycle } } },
+    rules: {
+      'local/no-type-import-cycle': [
+        'error',
+        { tsconfig: join(import.meta.dirname, 'tsconfig.json') },
       ],
     },
   },
