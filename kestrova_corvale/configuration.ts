@@ -9,7 +9,7 @@ import { CrashReporting } from './services/crash-reporter';
 const log = Logger.get('kestrova_corvale.configuration');
 
 /** Settings the build supplies through its environment; none of them lives in the source. */
-export interface BuildSettings {
+interface BuildSettings {
   readonly dataIntakeUrl: string;
   readonly dataIntakeKey: string;
   readonly crashReportDsn: string | undefined;
@@ -69,9 +69,9 @@ export interface HostPlatform {
 }
 
 /** The assistance files under the local stores, at the store's own path. */
-export const localAgnssStorePath = 'agnss/media/ublox/';
+const localAgnssStorePath = 'agnss/media/ublox/';
 /** The firmware bundle store under the local stores. */
-export const localFirmwareStorePath = 'firmware/';
+const localFirmwareStorePath = 'firmware/';
 
 /** The URL of one local store, when the platform serves them. */
 function localStoreUrl(platform: HostPlatform, path: string): string | undefined {

@@ -12,7 +12,7 @@ export type ColumnFilter<T> = ((value: T) => SQL) & { equals(value: T): SQL };
 
 export type FilterComposer<F> = { readonly [K in keyof F]-?: ColumnFilter<NonNullable<F[K]>> };
 
-export interface TableManagerState {
+interface TableManagerState {
   readonly filter?: SQL;
 }
 

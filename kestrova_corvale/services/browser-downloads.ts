@@ -8,7 +8,7 @@ export interface ExportFile {
 }
 
 /** How a browser without a share sheet received the files. */
-export enum DownloadForm {
+enum DownloadForm {
   singleFile,
   zipArchive,
 }

@@ -31,7 +31,7 @@ const flightControlDelay = 1_000;
 const saveKey = 'save';
 
 /** What a restart needs of the repository that made the device. */
-export interface FakeDeviceDisconnector {
+interface FakeDeviceDisconnector {
   disconnect(serialNumber: string): Promise<void>;
 }
 

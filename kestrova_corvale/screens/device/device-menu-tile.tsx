@@ -5,7 +5,7 @@ import ListItemText from '@mui/material/ListItemText';
 import ChevronRight from '@mui/icons-material/ChevronRight';
 import { CircledIcon } from '../../widgets/circled-icon';
 
-export interface DeviceMenuTileProps {
+interface DeviceMenuTileProps {
   title: string;
   icon?: ReactNode;
   assetPath?: string;

@@ -132,7 +132,7 @@ export function DisabledView({ onGoToConfiguration }: { onGoToConfiguration: () 
   );
 }
 
-export interface ErrorViewProps {
+interface ErrorViewProps {
   message: string;
   /** "Clear flight storage" is offered once the user has retried. */
   retryCount: number;

@@ -125,7 +125,7 @@ function ExpandedDeviceHeaderIndicators({ status, rssi }: LayoutProps) {
   );
 }
 
-export interface DeviceHeaderIndicatorsProps {
+interface DeviceHeaderIndicatorsProps {
   status: Status | undefined;
   rssi: number | undefined;
   stale: boolean;

@@ -3,7 +3,7 @@ import Paper from '@mui/material/Paper';
 import Select from '@mui/material/Select';
 import KeyboardArrowDown from '@mui/icons-material/KeyboardArrowDown';
 
-export interface CorvaleDropdownButtonProps {
+interface CorvaleDropdownButtonProps {
   items: readonly string[];
   value: string;
   onChanged: (text: string) => void;

@@ -103,7 +103,7 @@ export class CloudDataRepositoryImpl extends CloudDataRepository {
 const redacted = '[redacted]';
 
 /** The text without the upload's query and token, in any of the forms they may be echoed in. */
-export function withoutSecrets(text: string, secrets: readonly string[]): string {
+function withoutSecrets(text: string, secrets: readonly string[]): string {
   let clean = text;
   const forms = secrets
     .filter((s) => s.length > 0)

@@ -27,7 +27,7 @@ function heldKey(serial: string, path: string): string {
 }
 
 /** Suspends or resumes writing of the file, through the service or the control file. */
-export function writeSuspension(
+function writeSuspension(
   device: KestrovaDevice,
   description: RFileDescription,
   viaControlFile: boolean,

@@ -186,7 +186,7 @@ function BaseTextControl({ spec, item, enabled, onSubmit, onNeedsRestart }: Base
   );
 }
 
-export interface TextInputControlProps extends SpecControlProps {
+interface TextInputControlProps extends SpecControlProps {
   onNeedsRestart: () => void;
 }
 
