@@ -4,7 +4,7 @@ import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import importX, { createNodeResolver } from 'eslint-plugin-import-x';
 import { join } from 'node:path';
-import { noTypeImportCycle } from './scripts/eslint-no-type-import-cycle.mjs';
+import { noImportCycle } from './scripts/eslint-no-import-cycle.mjs';
 
 // The layers, bottom up. A folder may import only what its entry allows (besides itself);
 // the rules below are made from this table so it is the one place that says it.
@@ -82,16 +82,11 @@ export default tseslint.config(
     files: ['**/*.{ts,tsx,js,mjs}'],
     plugins: { 'import-x': importX },
     settings: {
-      // The cycle rule reads the imported files too: it must know how to parse TypeScript.
-      'import-x/extensions': ['.ts', '.tsx', '.mts', '.js', '.mjs'],
-      'import-x/parsers': { '@typescript-eslint/parser': ['.ts', '.tsx', '.mts'] },
       'import-x/resolver-next': [
         createNodeResolver({ extensions: ['.ts', '.tsx', '.mts', '.js', '.mjs', '.json'] }),
       ],
     },
     rules: {
-      // Circles of value imports; the local rule below takes those through a type-only import.
-      'import-x/no-cycle': 'error',
       'import-x/no-restricted-paths': [
         'error',
         {
@@ -105,13 +100,10 @@ export default tseslint.config(
     },
   },
   {
-    files: ['**/*.{ts,tsx}'],
-    plugins: { local: { rules: { 'no-type-import-cycle': noTypeImportCycle } } },
+    files: ['**/*.{ts,tsx,mts,js,mjs}'],
+    plugins: { local: { rules: { 'no-import-cycle': noImportCycle } } },
     rules: {
-      'local/no-type-import-cycle': [
-        'error',
-        { tsconfig: join(import.meta.dirname, 'tsconfig.json') },
-      ],
+      'local/no-import-cycle': ['error', { tsconfig: join(import.meta.dirname, 'tsconfig.json') }],
     },
   },
   ...layerRules,
