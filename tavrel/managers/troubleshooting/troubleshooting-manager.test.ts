@@ -23,6 +23,7 @@ import {
 } from './troubleshooting-manager-state';
 import { LogCollectionOutcome } from './troubleshooting-manager';
 import { bundleWith, TroubleshootingRig } from './test-fixtures/troubleshooting-rig';
+import { KeepAwakeWakeLock, SharedScreenWakeLock } from '../../services/screen-wake-lock';
 
 let link: SimulatedLink;
 afterEach(() => link.stop());
@@ -373,4 +374,24 @@ it('close releases the wake lock, closes its own firmware update manager and sto
   await expect(task).rejects.toThrow(/stopped/);
   expect(rig.wakeLock.held).toBe(false);
   expect(rig.eraser.closed).toBe(true);
+});
+
+it('leaves the screen on for a firmware update when its log collection ends and it closes', async () => {
+  const calls: string[] = [];
+  const shared = new SharedScreenWakeLock({
+    keepAwake: async () => void calls.push('on'),
+    allowSleep: async () => void calls.push('off'),
+  });
+  link = new SimulatedLink();
+  await link.connect(networkDevice);
+  const rig = new TroubleshootingRig(link, networkDevice, undefined, new KeepAwakeWakeLock(shared));
+  const update = new KeepAwakeWakeLock(shared);
+  await update.enable();
+
+  await settle(rig.manager.obtainUbloxLogs());
+  await rig.manager.close();
+
+  expect(calls).toEqual(['on']);
+  await update.disable();
+  expect(calls).toEqual(['on', 'off']);
 });

@@ -7,7 +7,7 @@ import { DeviceFlightStoreRepositoryImpl } from '../../../repositories/flight-st
 import { RFileRepositoryImpl } from '../../../repositories/r-file/r-file-repository-impl';
 import { SimulatedLink } from '../../../repositories/r-file/test-fixtures/simulated-link';
 import { FlightLogProtobufSerializer, TelemetryLogProtobufSerializer } from '../../../serializers';
-import { RecordingWakeLock } from '../../../services/screen-wake-lock';
+import { RecordingWakeLock, type ScreenWakeLock } from '../../../services/screen-wake-lock';
 import { ConfigurationManager } from '../../configuration/configuration-manager';
 import { DeviceManager } from '../../device/device-manager';
 import { DumpsManager } from '../../logs/dumps-manager';
@@ -78,6 +78,8 @@ export class TroubleshootingRig {
     readonly link: SimulatedLink,
     readonly serial: string,
     logs?: LogsManager,
+    /** The manager's wake lock, when not the recording one. */
+    wakeLock?: ScreenWakeLock,
   ) {
     const connections = link.connections;
     this.logs = logs ?? new LogsManager(this.cloud, connections, this.rFiles, serial);
@@ -106,7 +108,7 @@ export class TroubleshootingRig {
         new FlightLogProtobufSerializer(),
         new TelemetryLogProtobufSerializer(),
       ),
-      { wakeLock: this.wakeLock },
+      { wakeLock: wakeLock ?? this.wakeLock },
     );
   }
 }
