@@ -6,7 +6,7 @@ import {
 } from './agnss-manager-state';
 import { AGNSSValidityEstimate } from './agnss-validity-estimate';
 import { agnssHarness, type AgnssHarness } from './test-fixtures/agnss-harness';
-import { ubxFile } from './test-fixtures/assistance-store-server';
+import { ubxFile, type FileAnswer } from './test-fixtures/assistance-store-server';
 
 const key = 'agnss_last_update-KST-AG-1';
 const previous = '2025-01-02T03:04:05.006';
@@ -117,6 +117,26 @@ describe('A-GNSS update', () => {
       /^Could not download gal\.ubx from the A-GNSS data store/,
     );
     expect(h.store.requests).toHaveLength(3);
+    expect(h.device.calls).toEqual([]);
+    expect(h.prefs.values.get(key)).toBe(previous);
+  });
+
+  it.each<[string, FileAnswer, RegExp]>([
+    [
+      'a captive portal page answered with 200',
+      { kind: 'html' },
+      /^glo\.ubx from the A-GNSS data store is not u-blox assistance data/,
+    ],
+    [
+      'an answer of 64 MiB',
+      { kind: 'huge', bytes: 64 << 20, announce: false },
+      /^glo\.ubx from the A-GNSS data store is larger than the limit of 1 MiB/,
+    ],
+  ])('writes nothing to the device for %s, and says which file', async (_, answer, text) => {
+    serveAll();
+    h.store.answers.set('glo.ubx', answer);
+    await h.manager.performUpdate();
+    expect(errorText(h.manager.state)).toMatch(text);
     expect(h.device.calls).toEqual([]);
     expect(h.prefs.values.get(key)).toBe(previous);
   });

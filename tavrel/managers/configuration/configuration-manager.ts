@@ -30,6 +30,12 @@ import {
   type ConfigurationManagerState,
 } from './configuration-manager-state';
 import { fromOdidAuthSeconds } from './odid-auth-epoch';
+import {
+  isSecretItem,
+  maskedSecret,
+  specTitles,
+} from '../../repositories/configuration/secret-config-items';
+import { replaceAll, scrubError } from '../../utils/error-scrubbing';
 
 export interface ConfigurationManagerOptions {
   /** Host written as "zq_cloud/url" by the legacy network-settings fix; without it, no fix. */
@@ -184,7 +190,14 @@ export class ConfigurationManager extends Cubit<ConfigurationManagerState> {
   ): Promise<void> {
     const device = this.device();
     const sent = options.store ? [...items, new DeviceConfigItem('save', true)] : items;
-    await device.writeConfiguration(this.serializer.serialize(sent));
+    try {
+      await device.writeConfiguration(this.serializer.serialize(sent));
+    } catch (error) {
+      // A host that echoes the written text would put a password into warnings and snack bars.
+      const secrets = this.secretTexts(items);
+      if (secrets.length > 0) scrubError(error, (text) => replaceAll(text, secrets, maskedSecret));
+      throw error;
+    }
     // The device already has the write even when this fails.
     const state = this.loaded();
     const configList = [...state.configList];
@@ -206,6 +219,18 @@ export class ConfigurationManager extends Cubit<ConfigurationManagerState> {
         restartNeeded: options.restart ? true : state.restartNeeded,
       }),
     );
+  }
+
+  /** The forms in which the password values among `items` may be echoed back. */
+  private secretTexts(items: readonly DeviceConfigItem[]): string[] {
+    const state = this.state;
+    const titles =
+      state instanceof ConfigurationManagerStateLoaded ? specTitles(state.specs) : undefined;
+    return items
+      .filter((item) => isSecretItem(item.key, item.key ? titles?.get(item.key) : undefined))
+      .map((item) => item.value)
+      .filter((value): value is string => typeof value === 'string' && value.length > 0)
+      .flatMap((text) => [text, JSON.stringify(text).slice(1, -1)]);
   }
 
   /** Stores the written items on the device; with `restart`, restarts it afterwards. */

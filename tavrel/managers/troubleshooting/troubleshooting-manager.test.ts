@@ -92,6 +92,21 @@ describe('obtainDiagnosticFiles', () => {
     expect(rig.wakeLock).toMatchObject({ held: false, enableCount: 1 });
   });
 
+  it('sends a password item only masked', async () => {
+    const rig = await rigFor();
+    const config = link.host.controls.device(networkDevice).configuration;
+    config.write(
+      JSON.stringify({ 'zq_modem/cgauth_pass': 'hunter2', 'zq_modem/cgauth_user': 'u1' }),
+    );
+
+    await settle(rig.manager.obtainDiagnosticFiles());
+
+    const fields = rig.cloud.sent[0].fields;
+    expect(fields['config.zq_modem/cgauth_pass']).toBe('"********"');
+    expect(fields['config.zq_modem/cgauth_user']).toBe('"u1"');
+    expect(JSON.stringify(fields)).not.toContain('hunter2');
+  });
+
   it('still uploads, with the serial number alone, when no metadata can be read', async () => {
     const rig = await rigFor();
     const controls = link.host.controls;

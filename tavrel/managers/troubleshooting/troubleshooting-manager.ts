@@ -10,6 +10,11 @@ import { ChipID } from '../../protos/gen/device_firmware_image_pb';
 import { DeviceInfoSchema, type DeviceFirmwareInfo } from '../../protos/gen/device_info_pb';
 import type { DeviceFlightStoreRepository } from '../../repositories/flight-store/device-flight-store-repository';
 import { stringifyJson } from '../../repositories/configuration/json-codec';
+import {
+  isSecretItem,
+  maskedValue,
+  specTitles,
+} from '../../repositories/configuration/secret-config-items';
 import { KeepAwakeWakeLock, type ScreenWakeLock } from '../../services/screen-wake-lock';
 import { protoTextFormat } from '../../utils/proto-text-format';
 import type { ConfigurationManager } from '../configuration/configuration-manager';
@@ -199,8 +204,13 @@ export class TroubleshootingManager extends Cubit<TroubleshootingManagerState> {
       await this.configurationManager.loadConfiguration();
       const state = this.configurationManager.state;
       if (state instanceof ConfigurationManagerStateLoaded) {
+        const titles = specTitles(state.specs);
         for (const item of state.configList) {
-          if (item.key !== undefined) metadata[`config.${item.key}`] = stringifyJson(item.value);
+          if (item.key === undefined) continue;
+          // Support needs to know whether a password is set, never what it is.
+          const secret = isSecretItem(item.key, titles.get(item.key));
+          const value = secret ? maskedValue(item.value) : item.value;
+          metadata[`config.${item.key}`] = stringifyJson(value);
         }
       }
     } catch (error) {
