@@ -181,9 +181,21 @@ describe('last update store', () => {
     const repo = new SharedPreferencesAGNSSLastUpdateRepository(() => prefs);
     const time = new Date(2025, 5, 3, 7, 8, 9, 45);
     await repo.setLastUpdate('SN-1', time);
-    expect([...prefs.values]).toEqual([['agnss_last_update-SN-1', '2025-06-03T07:08:09.045']]);
+    expect(prefs.values.get('agnss_last_update-SN-1')).toBe('2025-06-03T07:08:09.045');
     expect(await repo.getLastUpdate('SN-1')).toEqual(time);
     expect(await repo.getLastUpdate('SN-2')).toBeUndefined();
+  });
+
+  it('keeps the files a partial update left out beside its time, until a full update', async () => {
+    const prefs = new MemoryKeyValueStore();
+    const repo = new SharedPreferencesAGNSSLastUpdateRepository(() => prefs);
+    expect(await repo.getMissingFiles('SN-1')).toEqual([]);
+    await repo.setLastUpdate('SN-1', new Date(), ['glo.ubx', 'gps.ubx']);
+    expect(prefs.values.get('agnss_last_update_missing-SN-1')).toBe('glo.ubx,gps.ubx');
+    expect(await repo.getMissingFiles('SN-1')).toEqual(['glo.ubx', 'gps.ubx']);
+    expect(await repo.getMissingFiles('SN-2')).toEqual([]);
+    await repo.setLastUpdate('SN-1', new Date());
+    expect(await repo.getMissingFiles('SN-1')).toEqual([]);
   });
 
   it('opens the preferences store once', async () => {
