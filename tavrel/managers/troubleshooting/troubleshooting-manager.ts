@@ -29,6 +29,7 @@ import type { UbloxLogsManager } from '../logs/ublox-logs-manager';
 import { UbloxLogsManagerStateDownloaded } from '../logs/ublox-logs-manager-state';
 import { TroubleshootingBusy, TroubleshootingStopped } from './troubleshooting-exceptions';
 import { TroubleshootingFirmwareInfo } from './troubleshooting-firmware-info';
+import { isUnsupportedAnswer } from './unsupported-answer';
 import {
   TroubleshootingManagerStateIdle,
   TroubleshootingManagerStateWorking,
@@ -317,9 +318,12 @@ export class TroubleshootingManager extends Cubit<TroubleshootingManagerState> {
   async clearDiagnosticFiles(): Promise<void> {
     await this.runTask(async () => {
       this.single(Task.clearingDiagnosticFiles, 0);
+      // Only a device without the file is passed over; any other refusal is the task's failure,
+      // or the screen would report data as cleared that is still there.
       try {
         await this.logsManager.clearFile(ChipID.Primary);
       } catch (error) {
+        if (!isUnsupportedAnswer(error)) throw error;
         this.log.info(`Could not clear log file (possibly unsupported): ${String(error)}`);
       }
       this.single(Task.clearingCrashDumps, 0.33);
@@ -328,6 +332,7 @@ export class TroubleshootingManager extends Cubit<TroubleshootingManagerState> {
           await this.dumpsManager.clearFile(ChipID.Primary);
         }
       } catch (error) {
+        if (!isUnsupportedAnswer(error)) throw error;
         this.log.info(`Could not clear dump file (possibly unsupported): ${String(error)}`);
       }
       this.single(Task.clearingUbloxLogs, 0.66);
