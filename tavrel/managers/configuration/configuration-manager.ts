@@ -1,6 +1,7 @@
 import { Cubit, safeEmit } from 'foundation/cubit';
 import { Logger } from 'foundation/logging';
 import { BluetoothAdapterOff, DeviceDisconnected } from '../../exceptions/connection-exceptions';
+import { RefusedInFlight } from '../../exceptions/flight-control-exceptions';
 import { HostError } from '../../exceptions/host-error';
 import { PlainException } from '../../exceptions/plain-exception';
 import type { KestrovaDevice } from '../../models/kestrova-device';
@@ -42,6 +43,8 @@ export interface ConfigurationManagerOptions {
   cloudCoapHost?: string;
   /** Pause after a factory reset before reloading, in milliseconds; 10 s when absent. */
   resetPause?: number;
+  /** Whether the device is in the air; a reset to defaults is refused then. */
+  isInFlight?: () => boolean;
 }
 
 interface WriteOptions {
@@ -69,6 +72,7 @@ export class ConfigurationManager extends Cubit<ConfigurationManagerState> {
   /** The model of the device when last seen, for getters read while its link is down. */
   private lastSeenModel: KestrovaDeviceModel | undefined;
   private readonly resetPause: number;
+  private readonly isInFlight: () => boolean;
 
   constructor(
     private readonly connectionManager: ConnectionManager,
@@ -80,6 +84,7 @@ export class ConfigurationManager extends Cubit<ConfigurationManagerState> {
     super(new ConfigurationManagerStateNotLoaded());
     this.cloudCoapHost = options.cloudCoapHost?.trim() || undefined;
     this.resetPause = options.resetPause ?? 10_000;
+    this.isInFlight = options.isInFlight ?? (() => false);
   }
 
   private device(): KestrovaDevice {
@@ -264,6 +269,8 @@ export class ConfigurationManager extends Cubit<ConfigurationManagerState> {
 
   /** Factory defaults, a pause while the device applies them, then a reload. */
   async resetConfiguration(): Promise<void> {
+    // Defaults drop the Remote ID identity: not while the device flies.
+    if (this.isInFlight()) throw new RefusedInFlight();
     if (!safeEmit(this, new ConfigurationManagerStateResetting(this.flags()))) return;
     try {
       await this.device().resetConfiguration();

@@ -15,6 +15,7 @@ import { LogsManager } from '../logs/logs-manager';
 import { RecordingCloud } from '../logs/test-fixtures/recording-cloud';
 import { LogsManagerStateDownloaded, LogsManagerStateError } from '../logs/logs-manager-state';
 import { TroubleshootingBusy } from './troubleshooting-exceptions';
+import { RefusedInFlight } from '../../exceptions/flight-control-exceptions';
 import {
   TroubleshootingManagerStateIdle,
   TroubleshootingManagerStateWorkingMultiTask,
@@ -278,6 +279,45 @@ describe('clearDiagnosticFiles', () => {
     });
     expect(seen).toEqual([...seen.slice(0, -2), last, 'idle']);
     expect(controls.requestsTo('clearRFile', networkDevice)).toHaveLength(before + 1);
+  });
+});
+
+describe('factory reset in flight', () => {
+  it('is refused at once, with nothing read, reset or restarted', async () => {
+    const rig = await rigFor();
+    rig.flight.isInFlight = true;
+    const seen = record(rig);
+    let postReset = false;
+    const reset = rig.manager.resetToFactoryDefaults(async () => {
+      postReset = true;
+    });
+    await expect(reset).rejects.toBeInstanceOf(RefusedInFlight);
+    await expect(reset).rejects.toThrow('Not possible while the device is in flight. Land first.');
+    expect(seen).toEqual([]);
+    expect(postReset).toBe(false);
+    const controls = link.host.controls;
+    expect(controls.requestsTo('resetConfiguration', networkDevice)).toEqual([]);
+  });
+
+  it('is refused when the device takes off while its configuration is read', async () => {
+    const rig = await rigFor();
+    const takeOff = rig.configuration.stream.subscribe(() => (rig.flight.isInFlight = true));
+    await expect(settle(rig.manager.resetToFactoryDefaults(async () => {}))).rejects.toBeInstanceOf(
+      RefusedInFlight,
+    );
+    takeOff.unsubscribe();
+    expect(rig.manager.state).toBeInstanceOf(TroubleshootingManagerStateIdle);
+    expect(link.host.controls.requestsTo('resetConfiguration', networkDevice)).toEqual([]);
+  });
+
+  it('the configuration reset to defaults is refused in flight too', async () => {
+    const rig = await rigFor();
+    await settle(rig.configuration.loadConfiguration());
+    const before = rig.configuration.state;
+    rig.flight.isInFlight = true;
+    await expect(rig.configuration.resetConfiguration()).rejects.toBeInstanceOf(RefusedInFlight);
+    expect(rig.configuration.state).toBe(before);
+    expect(link.host.controls.requestsTo('resetConfiguration', networkDevice)).toEqual([]);
   });
 });
 

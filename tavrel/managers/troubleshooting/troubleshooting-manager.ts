@@ -1,6 +1,7 @@
 import { Cubit, getExpectedState, safeEmit } from 'foundation/cubit';
 import { Logger } from 'foundation/logging';
 import { DeviceDisconnected } from '../../exceptions/connection-exceptions';
+import { RefusedInFlight } from '../../exceptions/flight-control-exceptions';
 import { PlainException } from '../../exceptions/plain-exception';
 import type { CloudFirmwareBundle } from '../../models/firmware/cloud-firmware-bundle';
 import { hashText } from '../../models/firmware/firmware-hashes';
@@ -21,6 +22,7 @@ import type { ConfigurationManager } from '../configuration/configuration-manage
 import { ConfigurationManagerStateLoaded } from '../configuration/configuration-manager-state';
 import type { ConnectionManager } from '../connection/connection-manager';
 import type { DeviceManager } from '../device/device-manager';
+import type { InFlightCheck } from '../flight-control/flight-control-manager-state';
 import type { DumpsManager } from '../logs/dumps-manager';
 import type { LogsManager } from '../logs/logs-manager';
 import { LogsManagerStateDownloaded } from '../logs/logs-manager-state';
@@ -66,6 +68,8 @@ export const troubleshootingChannels: readonly string[] = ['master', 'staging', 
 
 export interface TroubleshootingManagerOptions {
   wakeLock?: ScreenWakeLock;
+  /** The device's flight state; the factory reset is refused in the air. */
+  flight?: InFlightCheck;
 }
 
 type Ending<S> = abstract new (...args: never[]) => S;
@@ -77,6 +81,7 @@ type Ending<S> = abstract new (...args: never[]) => S;
 export class TroubleshootingManager extends Cubit<TroubleshootingManagerState> {
   private readonly log = Logger.get('tavrel.troubleshooting_manager');
   private readonly wakeLock: ScreenWakeLock;
+  private readonly flight: InFlightCheck | undefined;
 
   constructor(
     readonly serialNumber: string,
@@ -93,6 +98,16 @@ export class TroubleshootingManager extends Cubit<TroubleshootingManagerState> {
   ) {
     super(new TroubleshootingManagerStateIdle());
     this.wakeLock = options.wakeLock ?? new KeepAwakeWakeLock();
+    this.flight = options.flight;
+  }
+
+  /** Whether the device is in the air: a factory reset would restart it without its identity. */
+  get isInFlight(): boolean {
+    return this.flight?.isInFlight ?? false;
+  }
+
+  private ensureLanded(): void {
+    if (this.isInFlight) throw new RefusedInFlight();
   }
 
   get isWorking(): boolean {
@@ -342,9 +357,13 @@ export class TroubleshootingManager extends Cubit<TroubleshootingManagerState> {
 
   /** Factory configuration, then `postResetAction`, then a restart that must reconnect. */
   async resetToFactoryDefaults(postResetAction: () => Promise<void>): Promise<void> {
+    this.ensureIdle();
+    this.ensureLanded();
     await this.runTask(async () => {
       this.single(Task.readingDeviceConfiguration);
       await this.configurationManager.loadConfiguration();
+      // It may have taken off while the configuration was read.
+      this.ensureLanded();
       this.single(Task.resettingConfigToFactoryDefaults, 0.2);
       await this.configurationManager.resetConfiguration();
       this.single(Task.performingPostResetActions, 0.5);

@@ -67,6 +67,8 @@ export class TroubleshootingRig {
   readonly bundles = new InMemoryBundleIndex();
   readonly eraser = new RecordingEraser();
   readonly rFiles = new RFileRepositoryImpl();
+  /** The device's flight state as the manager reads it. */
+  readonly flight = { isInFlight: false };
   readonly logs: LogsManager;
   readonly dumps: DumpsManager;
   readonly ublox: UbloxLogsManager;
@@ -90,7 +92,7 @@ export class TroubleshootingRig {
       new JsonConfigurationSerializer(),
       new ConfigurationRepository(),
       serial,
-      { resetPause: 100 },
+      { resetPause: 100, isInFlight: () => this.flight.isInFlight },
     );
     this.device = new DeviceManager(connections, serial);
     this.manager = new TroubleshootingManager(
@@ -108,7 +110,7 @@ export class TroubleshootingRig {
         new FlightLogProtobufSerializer(),
         new TelemetryLogProtobufSerializer(),
       ),
-      { wakeLock: wakeLock ?? this.wakeLock },
+      { wakeLock: wakeLock ?? this.wakeLock, flight: this.flight },
     );
   }
 }
