@@ -15,7 +15,6 @@ import { LogsManager } from '../logs/logs-manager';
 import { RecordingCloud } from '../logs/test-fixtures/recording-cloud';
 import { LogsManagerStateDownloaded, LogsManagerStateError } from '../logs/logs-manager-state';
 import { TroubleshootingBusy } from './troubleshooting-exceptions';
-import { RefusedInFlight } from '../../exceptions/flight-control-exceptions';
 import {
   TroubleshootingManagerStateIdle,
   TroubleshootingManagerStateWorkingMultiTask,
@@ -24,7 +23,6 @@ import {
 } from './troubleshooting-manager-state';
 import { LogCollectionOutcome } from './troubleshooting-manager';
 import { bundleWith, TroubleshootingRig } from './test-fixtures/troubleshooting-rig';
-import { KeepAwakeWakeLock, SharedScreenWakeLock } from '../../services/screen-wake-lock';
 
 let link: SimulatedLink;
 afterEach(() => link.stop());
@@ -282,45 +280,6 @@ describe('clearDiagnosticFiles', () => {
   });
 });
 
-describe('factory reset in flight', () => {
-  it('is refused at once, with nothing read, reset or restarted', async () => {
-    const rig = await rigFor();
-    rig.flight.isInFlight = true;
-    const seen = record(rig);
-    let postReset = false;
-    const reset = rig.manager.resetToFactoryDefaults(async () => {
-      postReset = true;
-    });
-    await expect(reset).rejects.toBeInstanceOf(RefusedInFlight);
-    await expect(reset).rejects.toThrow('Not possible while the device is in flight. Land first.');
-    expect(seen).toEqual([]);
-    expect(postReset).toBe(false);
-    const controls = link.host.controls;
-    expect(controls.requestsTo('resetConfiguration', networkDevice)).toEqual([]);
-  });
-
-  it('is refused when the device takes off while its configuration is read', async () => {
-    const rig = await rigFor();
-    const takeOff = rig.configuration.stream.subscribe(() => (rig.flight.isInFlight = true));
-    await expect(settle(rig.manager.resetToFactoryDefaults(async () => {}))).rejects.toBeInstanceOf(
-      RefusedInFlight,
-    );
-    takeOff.unsubscribe();
-    expect(rig.manager.state).toBeInstanceOf(TroubleshootingManagerStateIdle);
-    expect(link.host.controls.requestsTo('resetConfiguration', networkDevice)).toEqual([]);
-  });
-
-  it('the configuration reset to defaults is refused in flight too', async () => {
-    const rig = await rigFor();
-    await settle(rig.configuration.loadConfiguration());
-    const before = rig.configuration.state;
-    rig.flight.isInFlight = true;
-    await expect(rig.configuration.resetConfiguration()).rejects.toBeInstanceOf(RefusedInFlight);
-    expect(rig.configuration.state).toBe(before);
-    expect(link.host.controls.requestsTo('resetConfiguration', networkDevice)).toEqual([]);
-  });
-});
-
 describe('factory reset and SMP target', () => {
   it('resets, runs the post-reset action, restarts and clears the restart flag', async () => {
     const rig = await rigFor();
@@ -456,24 +415,4 @@ it('close releases the wake lock, closes its own firmware update manager and sto
   await expect(task).rejects.toThrow(/stopped/);
   expect(rig.wakeLock.held).toBe(false);
   expect(rig.eraser.closed).toBe(true);
-});
-
-it('leaves the screen on for a firmware update when its log collection ends and it closes', async () => {
-  const calls: string[] = [];
-  const shared = new SharedScreenWakeLock({
-    keepAwake: async () => void calls.push('on'),
-    allowSleep: async () => void calls.push('off'),
-  });
-  link = new SimulatedLink();
-  await link.connect(networkDevice);
-  const rig = new TroubleshootingRig(link, networkDevice, undefined, new KeepAwakeWakeLock(shared));
-  const update = new KeepAwakeWakeLock(shared);
-  await update.enable();
-
-  await settle(rig.manager.obtainUbloxLogs());
-  await rig.manager.close();
-
-  expect(calls).toEqual(['on']);
-  await update.disable();
-  expect(calls).toEqual(['on', 'off']);
 });

@@ -8,18 +8,10 @@ import { hashText } from '../../models/firmware/firmware-hashes';
 import { DeviceTypeExtension } from '../../models/kestrova-device-model';
 import type { KestrovaDevice } from '../../models/kestrova-device';
 import { ChipID } from '../../protos/gen/device_firmware_image_pb';
-import { DeviceInfoSchema, type DeviceFirmwareInfo } from '../../protos/gen/device_info_pb';
+import type { DeviceFirmwareInfo } from '../../protos/gen/device_info_pb';
 import type { DeviceFlightStoreRepository } from '../../repositories/flight-store/device-flight-store-repository';
-import { stringifyJson } from '../../repositories/configuration/json-codec';
-import {
-  isSecretItem,
-  maskedValue,
-  specTitles,
-} from '../../repositories/configuration/secret-config-items';
 import { KeepAwakeWakeLock, type ScreenWakeLock } from '../../services/screen-wake-lock';
-import { protoTextFormat } from '../../utils/proto-text-format';
 import type { ConfigurationManager } from '../configuration/configuration-manager';
-import { ConfigurationManagerStateLoaded } from '../configuration/configuration-manager-state';
 import type { ConnectionManager } from '../connection/connection-manager';
 import type { DeviceManager } from '../device/device-manager';
 import type { InFlightCheck } from '../flight-control/flight-control-manager-state';
@@ -30,6 +22,7 @@ import { isProgressState } from '../logs/progress-state';
 import type { UbloxLogsManager } from '../logs/ublox-logs-manager';
 import { UbloxLogsManagerStateDownloaded } from '../logs/ublox-logs-manager-state';
 import { TroubleshootingBusy, TroubleshootingStopped } from './troubleshooting-exceptions';
+import { gatherDiagnosticMetadata } from './diagnostic-metadata';
 import { TroubleshootingFirmwareInfo } from './troubleshooting-firmware-info';
 import { isUnsupportedAnswer } from './unsupported-answer';
 import {
@@ -214,36 +207,13 @@ export class TroubleshootingManager extends Cubit<TroubleshootingManagerState> {
   }
 
   /** Each part that cannot be read is left out with a warning; the rest still goes. */
-  private async gatherMetadata(): Promise<Record<string, string>> {
-    const metadata: Record<string, string> = {};
-    try {
-      await this.configurationManager.loadConfiguration();
-      const state = this.configurationManager.state;
-      if (state instanceof ConfigurationManagerStateLoaded) {
-        const titles = specTitles(state.specs);
-        for (const item of state.configList) {
-          if (item.key === undefined) continue;
-          // Support needs to know whether a password is set, never what it is.
-          const secret = isSecretItem(item.key, titles.get(item.key));
-          const value = secret ? maskedValue(item.value) : item.value;
-          metadata[`config.${item.key}`] = stringifyJson(value);
-        }
-      }
-    } catch (error) {
-      this.log.warning(`Load configuration request failed, ignoring (${String(error)})`);
-    }
-    try {
-      const info = await this.deviceManager.readDeviceInfo();
-      metadata.deviceInfo = protoTextFormat(DeviceInfoSchema, info);
-    } catch (error) {
-      this.log.warning(`Device info read failed, ignoring (${String(error)})`);
-    }
-    try {
-      metadata.firmwareInfo = String(await this.fetchFirmwareInfo());
-    } catch (error) {
-      this.log.warning(`Firmware info fetch failed, ignoring (${String(error)})`);
-    }
-    return metadata;
+  private gatherMetadata(): Promise<Record<string, string>> {
+    return gatherDiagnosticMetadata(
+      this.configurationManager,
+      this.deviceManager,
+      () => this.fetchFirmwareInfo(),
+      this.log,
+    );
   }
 
   /** Collects the u-blox receiver log and sends it to the data intake. */
