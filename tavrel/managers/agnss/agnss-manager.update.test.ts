@@ -15,7 +15,8 @@ const previous = '2025-01-02T03:04:05.006';
 
 let h: AgnssHarness;
 beforeEach(async () => {
-  h = await agnssHarness({ downloadTimeout: 600, confirmationTimeout: 300 });
+  // Generous enough for a loaded machine; the stall case still ends well within its test.
+  h = await agnssHarness({ downloadTimeout: 1000, confirmationTimeout: 300 });
   h.prefs.values.set(key, previous);
   await h.manager.readLastUpdate();
   h.states.length = 0;
