@@ -100,4 +100,30 @@ describe('resets while the device flies', () => {
     expect(await resetRequests(page)).toBe(0);
     await context.close();
   });
+
+  it('a reset confirmed after take-off is refused and says why', async () => {
+    const { context, page } = await phonePage(browser);
+    await page.addInitScript(() => localStorage.setItem('CapacitorStorage.expert_mode', 'true'));
+    await page.goto(baseUrl());
+    await connectToDevice(page, serial);
+    await page.getByRole('button', { name: 'Advanced Configuration', exact: true }).tap();
+    await page.getByTestId('advanced-configuration-list').waitFor({ timeout: 20_000 });
+    await page.getByRole('button', { name: 'Advanced configuration actions' }).tap();
+    await page.getByRole('menuitem', { name: 'Reset to defaults', exact: true }).tap();
+    const dialog = page.getByRole('dialog');
+    await dialog.getByText('Do you really want to perform a factory reset?').waitFor();
+
+    // It takes off while the question is open.
+    await simulator(page, 'setFlightState', serial, 'inFlight');
+    await page.waitForTimeout(2500);
+    await dialog.getByRole('button', { name: /factory reset/i }).tap();
+    const refusal = page
+      .getByRole('status')
+      .filter({ hasText: 'Not possible while the device is in flight. Land first.' });
+    await refusal.waitFor({ timeout: 10_000 });
+    expect(await resetRequests(page)).toBe(0);
+    expect(await page.getByTestId('advanced-configuration-list').count()).toBe(1);
+    await shotSizes(page, 'advanced-reset-refused-after-take-off');
+    await context.close();
+  });
 });
