@@ -2,7 +2,15 @@ import type { Locator, Page } from 'playwright-core';
 
 /** One thing wrong with what a screen shows, found by looking at the page as laid out. */
 export interface ScreenFault {
-  readonly kind: 'source text' | 'cut text' | 'too wide' | 'out of reach' | 'raw name';
+  readonly kind:
+    | 'source text'
+    | 'cut text'
+    | 'too wide'
+    | 'out of reach'
+    | 'raw name'
+    | 'not by keyboard'
+    | 'focus not shown'
+    | 'accessibility';
   readonly detail: string;
 }
 
@@ -95,6 +103,7 @@ function findFaults(): ScreenFault[] {
   // Text: what it says and whether all of it can be seen.
   const sourceLike = /\/\/|=>|\bundefined\b|\bNaN\b|\[object/;
   const urls = /\b[a-z][a-z0-9+.-]*:\/\/\S*/gi;
+  const shownTexts = new Set<string>();
   const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
   for (let node = walker.nextNode(); node; node = walker.nextNode()) {
     const text = node.textContent ?? '';
@@ -106,6 +115,7 @@ function findFaults(): ScreenFault[] {
     range.selectNodeContents(node);
     const rect = range.getBoundingClientRect();
     if (rect.width === 0 || rect.height === 0) continue;
+    shownTexts.add(text.trim());
     if (sourceLike.test(text.replace(urls, ''))) add('source text', label(parent, text));
     for (const line of Array.from(range.getClientRects())) {
       if (line.width === 0) continue;
@@ -146,8 +156,9 @@ function findFaults(): ScreenFault[] {
       '[role=link], [tabindex]:not([tabindex="-1"])',
   );
   for (const el of Array.from(controls)) {
-    if (!shown(el)) continue;
+    // A native input hidden over its drawn control (switches, checkboxes) is seen through it.
     const target = el instanceof HTMLInputElement && el.type !== 'text' ? el.parentElement! : el;
+    if (!shown(target)) continue;
     const r = target.getBoundingClientRect();
     if (r.width === 0 || r.height === 0) continue;
     const why = unreachable(target, r, false);
@@ -159,8 +170,10 @@ function findFaults(): ScreenFault[] {
           .map((id) => (id ? (document.getElementById(id)?.textContent ?? '') : '')),
       )
       .filter((n): n is string => !!n && !!n.trim());
+    // A key is a fair name only where the screen itself shows the key as the item's title.
     for (const n of name)
-      if (/^[a-z0-9_]+(\/[a-z0-9_]+)+$/i.test(n.trim())) add('raw name', `${label(el)} is "${n}"`);
+      if (/^[a-z0-9_]+(\/[a-z0-9_]+)+$/i.test(n.trim()) && !shownTexts.has(n.trim()))
+        add('raw name', `${label(el)} is "${n}"`);
   }
   return faults;
 }
