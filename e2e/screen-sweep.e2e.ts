@@ -28,11 +28,13 @@ async function homeScreen(tour: ScreenTour): Promise<void> {
 async function deviceScreen(tour: ScreenTour): Promise<void> {
   const { page } = tour;
   await tour.home();
-  await tour.simulator('delayReply', { method: 'connect', serialNumber: serial }, 4_000);
+  await tour.simulator('delayReply', { method: 'connect', serialNumber: serial }, 5_000);
   await page.locator(`[data-testid=device-card][data-serial="${serial}"]`).click();
-  await tour.state('device connecting', {
-    selector: '[data-testid=device-header][data-connection-state=Connecting]',
-  });
+  await tour.state(
+    'device connecting',
+    { selector: '[data-testid=device-header][data-connection-state=Connecting]' },
+    { keyboard: false },
+  );
   await tour.state('device connected', {
     selector: '[data-testid=device-header][data-connection-state=Connected]',
   });
@@ -40,7 +42,17 @@ async function deviceScreen(tour: ScreenTour): Promise<void> {
   await tour.state('device values', { selector: '[data-expanded=true]' }, { keyboard: false });
   await page.getByRole('button', { name: 'Device actions' }).click();
   await tour.state('device actions', { selector: '[role=menu]' }, { keyboard: false });
-  await page.keyboard.press('Escape');
+  // A restart that the device does not come back from: the header offers to reconnect.
+  await tour.simulator('holdNextBoot', serial);
+  await page.getByRole('menuitem', { name: 'Restart' }).click();
+  await tour.state('device restarted', {
+    selector: '[data-testid=device-header][data-connection-state=Disconnected]',
+  });
+  await tour.simulator('powerOn', serial);
+  await page.getByRole('button', { name: 'Reconnect' }).click();
+  await page
+    .locator('[data-testid=device-header][data-connection-state=Connected]')
+    .waitFor({ timeout: 30_000 });
 }
 
 /** Device tools: identification, configuration, storage, A-GNSS, troubleshooting, events. */
@@ -68,6 +80,8 @@ async function deviceTools(tour: ScreenTour): Promise<void> {
   await tour.backToDevice();
   await tour.openTool('Assisted GNSS', 'agnss-screen');
   await tour.state('agnss', { testId: 'agnss-update-estimate' });
+  // A slow first upload holds the progress on the screen while it is checked.
+  await tour.simulator('delayReply', { method: 'uploadFile', serialNumber: serial }, 4_000);
   await page.getByRole('button', { name: 'Update now' }).click();
   await tour.state('agnss updating', { testId: 'agnss-update-progress' }, { keyboard: false });
   await tour.state('agnss updated', { testId: 'agnss-icon-valid' });
@@ -97,6 +111,8 @@ async function firmwareUpdate(tour: ScreenTour): Promise<void> {
     { method: 'uploadFirmwareImage', serialNumber: serial, times: 50 },
     '1',
   );
+  // A slow first read holds the progress on the screen while it is checked.
+  await tour.simulator('delayReply', { method: 'readFirmwareImages', serialNumber: serial }, 4_000);
   await page.getByRole('button', { name: /perform update/i }).click();
   await tour.state(
     'firmware updating',
