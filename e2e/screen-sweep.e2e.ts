@@ -45,6 +45,7 @@ async function deviceScreen(tour: ScreenTour): Promise<void> {
   // A restart that the device does not come back from: the header offers to reconnect.
   await tour.simulator('holdNextBoot', serial);
   await page.getByRole('menuitem', { name: 'Restart' }).click();
+  await page.getByText('Restarting the device failed.').waitFor({ timeout: 30_000 });
   await tour.state('device restarted', {
     selector: '[data-testid=device-header][data-connection-state=Disconnected]',
   });

@@ -42,9 +42,16 @@ export class ScreenSweep {
 
   /** Checks the page as it is now, once it has settled, and returns the state's findings. */
   async check(state: string, options: CheckOptions = {}): Promise<SweepFinding[]> {
-    await settle(this.page);
-    await this.page.screenshot({ path: join(this.folder, `${fileName(state)}.png`) });
-    const faults = [...(await screenFaults(this.page)), ...(await axeFaults(this.page))];
+    let faults: ScreenFault[] = [];
+    // Something that began to move while the page was read (a snack bar sliding in) is read
+    // again once it rests.
+    for (let look = 0; look < 3; look++) {
+      await settle(this.page);
+      await this.page.screenshot({ path: join(this.folder, `${fileName(state)}.png`) });
+      faults = await screenFaults(this.page);
+      if (!(await this.page.evaluate(moving))) break;
+    }
+    faults.push(...(await axeFaults(this.page)));
     if (options.keyboard ?? true)
       faults.push(...(await keyboardFaults(this.page, { focusVisible: this.focusVisible })));
     const found = faults.map((f) => ({ state, ...f }));
@@ -65,16 +72,23 @@ function fileName(state: string): string {
     .toLowerCase();
 }
 
+/** Runs in the page: whether a transition or an animation that ends is running. */
+function moving(): boolean {
+  return document
+    .getAnimations()
+    .some((a) => a.playState === 'running' && a.effect?.getTiming().iterations !== Infinity);
+}
+
+/** Runs in the page: the opposite of `moving` (each is sent to the page on its own). */
+function resting(): boolean {
+  return document
+    .getAnimations()
+    .every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity);
+}
+
 /** Waits until no transition or finite animation runs, then for two frames. */
 async function settle(page: Page): Promise<void> {
-  await page.waitForFunction(
-    () =>
-      document
-        .getAnimations()
-        .every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
-    undefined,
-    { timeout: 5_000, polling: 50 },
-  );
+  await page.waitForFunction(resting, undefined, { timeout: 5_000, polling: 50 });
   await page.evaluate(
     () => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))),
   );
