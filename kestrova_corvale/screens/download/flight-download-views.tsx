@@ -171,7 +171,7 @@ export function WaitingView({ text }: { text: string }) {
       sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 2 }}
     >
       <Typography>{text}</Typography>
-      <CircularProgress />
+      <CircularProgress aria-label={text} />
     </Box>
   );
 }

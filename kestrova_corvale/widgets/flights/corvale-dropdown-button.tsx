@@ -34,6 +34,7 @@ export function CorvaleDropdownButton({
           color: 'primary.main',
           '& .MuiSelect-select': { pl: 1.25, py: 0, lineHeight: '38px' },
           '& .MuiSelect-icon': { color: 'primary.main' },
+          '& .MuiSelect-select:focus-visible': { bgcolor: 'action.focus' },
         }}
       >
         {items.map((item) => (

@@ -87,8 +87,9 @@ function FlightCardTitle({
         htmlInput: {
           maxLength: flightNameMaxLength,
           readOnly,
+          // Out of renaming the card itself is the control: its name is no field of its own.
+          disabled: readOnly,
           'aria-label': 'Flight name',
-          tabIndex: readOnly ? -1 : 0,
         },
         input: {
           disableUnderline: true,
@@ -273,7 +274,7 @@ export function FlightCard({
         onLongPressStart={isRenaming ? undefined : onLongPressStart}
       >
         <Box
-          aria-selected={isSelected}
+          data-selected={isSelected}
           sx={{ display: 'flex', flexDirection: 'column', pr: isSelected ? 3 : 0 }}
         >
           <ClickAwayListener
