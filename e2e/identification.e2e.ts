@@ -2,8 +2,10 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { connectToDevice, simulator } from './support/app';
 import { baseUrl, launch, phonePage } from './support/browser';
+import { tapBarOver } from './support/touch';
 
 const serial = '0000F7A2301846520417';
+const shots = process.env.E2E_SCREENSHOTS;
 const publicPart = 'FIN87astrdge12k8';
 const secretPart = 'xyz';
 /** Fails the check character against the public part above. */
@@ -156,6 +158,24 @@ describe('identification screen', () => {
     await touch('operator-id-secret-toggle');
     await expect.poll(region).toBe('eu');
     expect(await secretInput(page).getAttribute('type')).toBe('password');
+    await context.close();
+  });
+
+  it('closes a result bar at a finger tap without opening the Clear dialog under it', async () => {
+    const { context, page } = await phonePage(browser);
+    await openIdentification(page);
+    await page.getByRole('radio', { name: 'European Union' }).click();
+    await publicInput(page).pressSequentially(publicPart);
+    await secretInput(page).pressSequentially(secretPart);
+    await saveButton(page).click();
+    await resultBar(page, 'Remote ID was successfully updated');
+    await expect.poll(() => clearButton(page).isEnabled()).toBe(true);
+    await tapBarOver(page, clearButton(page));
+    await page.getByRole('status').waitFor({ state: 'detached', timeout: 3_000 });
+    if (shots) await page.screenshot({ path: `${shots}/identification-bar-tapped.png` });
+    await page.waitForTimeout(500);
+    expect(await page.getByRole('dialog').count()).toBe(0);
+    expect(await deviceItem(page, 'zq_bt/odid_operator')).toBe(publicPart);
     await context.close();
   });
 
