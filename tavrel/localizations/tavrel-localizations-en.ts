@@ -28,6 +28,12 @@ export class TavrelLocalizationsEn extends TavrelLocalizations {
   readonly dataType = 'Data type';
   readonly valueNotOfSelectedType = 'Value is not of the selected type.';
   readonly valueCannotBeEmpty = 'Value cannot be empty.';
+  valueBelowMinimum(min: number): string {
+    return `Value must be at least ${min}.`;
+  }
+  valueAboveMaximum(max: number): string {
+    return `Value must be at most ${max}.`;
+  }
   readonly savingConfiguration = 'Saving configuration';
   readonly saveYourConfiguration = 'Save your configuration';
   readonly configurationChangesCanBeLost =

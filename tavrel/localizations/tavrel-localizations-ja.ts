@@ -28,6 +28,12 @@ export class TavrelLocalizationsJa extends TavrelLocalizations {
   readonly dataType = 'データ型';
   readonly valueNotOfSelectedType = '値が選択した型ではありません。';
   readonly valueCannotBeEmpty = '値を空にすることはできません。';
+  valueBelowMinimum(min: number): string {
+    return `値は${min}以上にしてください。`;
+  }
+  valueAboveMaximum(max: number): string {
+    return `値は${max}以下にしてください。`;
+  }
   readonly savingConfiguration = '設定を保存中';
   readonly saveYourConfiguration = '設定を保存してください';
   readonly configurationChangesCanBeLost =

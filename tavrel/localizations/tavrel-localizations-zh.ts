@@ -28,6 +28,12 @@ export class TavrelLocalizationsZh extends TavrelLocalizations {
   readonly dataType = '資料類型';
   readonly valueNotOfSelectedType = '值不是所選的類型。';
   readonly valueCannotBeEmpty = '值不可為空。';
+  valueBelowMinimum(min: number): string {
+    return `值不可小於 ${min}。`;
+  }
+  valueAboveMaximum(max: number): string {
+    return `值不可大於 ${max}。`;
+  }
   readonly savingConfiguration = '正在儲存設定';
   readonly saveYourConfiguration = '請儲存設定';
   readonly configurationChangesCanBeLost = '若未儲存變更就移除電源，設定的變更可能會遺失。';

@@ -62,6 +62,8 @@ export abstract class TavrelLocalizations {
   abstract readonly dataType: string;
   abstract readonly valueNotOfSelectedType: string;
   abstract readonly valueCannotBeEmpty: string;
+  abstract valueBelowMinimum(min: number): string;
+  abstract valueAboveMaximum(max: number): string;
   abstract readonly savingConfiguration: string;
   abstract readonly saveYourConfiguration: string;
   abstract readonly configurationChangesCanBeLost: string;
