@@ -191,6 +191,29 @@ describe('configuration screens', () => {
     await context.close();
   });
 
+  it('shows that leaving waits for a write still on its way', async () => {
+    const { context, page } = await phonePage(browser);
+    await expertMode(page);
+    await openTool(page, 'Configuration', 'configuration-screen');
+    await page.getByTestId('configuration-list').waitFor({ timeout: 20_000 });
+    await simulator(
+      page,
+      'delayReply',
+      { method: 'writeConfiguration', serialNumber: serial },
+      2000,
+    );
+    await tile(page, 'loc_service/interval').getByRole('textbox').fill('2345');
+    await page.getByRole('button', { name: 'Back' }).tap();
+    await page
+      .getByTestId('waiting-for-writes-sheet')
+      .getByText('Waiting for the device to take the last change')
+      .waitFor();
+    await screenshot(page, 'configuration-waiting-for-write');
+    await page.getByTestId('device-screen').waitFor({ state: 'visible', timeout: 15_000 });
+    expect(await deviceValue(page, 'loc_service/interval', 'stored')).toBe('2345');
+    await context.close();
+  });
+
   it('saves without a restart after "Not now" and keeps its warning over the device screen', async () => {
     const { context, page } = await phonePage(browser);
     await openTool(page, 'Configuration', 'configuration-screen');

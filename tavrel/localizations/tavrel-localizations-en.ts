@@ -35,6 +35,7 @@ export class TavrelLocalizationsEn extends TavrelLocalizations {
     return `Value must be at most ${max}.`;
   }
   readonly savingConfiguration = 'Saving configuration';
+  readonly waitingForDevice = 'Waiting for the device to take the last change';
   readonly saveYourConfiguration = 'Save your configuration';
   readonly configurationChangesCanBeLost =
     'Changes in the configuration can be lost if power supply is removed and changes are not saved.';

@@ -35,6 +35,7 @@ export class TavrelLocalizationsJa extends TavrelLocalizations {
     return `値は${max}以下にしてください。`;
   }
   readonly savingConfiguration = '設定を保存中';
+  readonly waitingForDevice = 'デバイスが最後の変更を反映するのを待っています';
   readonly saveYourConfiguration = '設定を保存してください';
   readonly configurationChangesCanBeLost =
     '変更を保存しないまま電源を外すと、設定の変更が失われることがあります。';

@@ -35,6 +35,7 @@ export class TavrelLocalizationsZh extends TavrelLocalizations {
     return `值不可大於 ${max}。`;
   }
   readonly savingConfiguration = '正在儲存設定';
+  readonly waitingForDevice = '正在等待裝置套用最後的變更';
   readonly saveYourConfiguration = '請儲存設定';
   readonly configurationChangesCanBeLost = '若未儲存變更就移除電源，設定的變更可能會遺失。';
   readonly configurationCouldNotBeSaved = '無法儲存設定';

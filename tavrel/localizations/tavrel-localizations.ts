@@ -65,6 +65,7 @@ export abstract class TavrelLocalizations {
   abstract valueBelowMinimum(min: number): string;
   abstract valueAboveMaximum(max: number): string;
   abstract readonly savingConfiguration: string;
+  abstract readonly waitingForDevice: string;
   abstract readonly saveYourConfiguration: string;
   abstract readonly configurationChangesCanBeLost: string;
   abstract readonly configurationCouldNotBeSaved: string;
