@@ -165,6 +165,8 @@ export class TavrelLocalizationsEn extends TavrelLocalizations {
   readonly clearRemoteIdQuestion = 'Do you really want to clear Remote ID for selected region?';
   readonly registrationId = 'Registration ID';
   readonly registrationIdLength = 'Registration ID must be 15 characters';
+  readonly registrationIdCharacters =
+    'Registration ID can hold only letters, digits, punctuation and spaces';
   readonly euRegionTextStart =
     'This option makes the device send your UAS Operator ID in its direct Remote ID transmissions. The UAS Operator ID is provided by ';
   readonly euRegionTextLink = 'your country CAA';

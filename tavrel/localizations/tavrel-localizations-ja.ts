@@ -166,6 +166,7 @@ export class TavrelLocalizationsJa extends TavrelLocalizations {
   readonly clearRemoteIdQuestion = '選択した地域のリモートIDを消去してもよろしいですか？';
   readonly registrationId = '登録記号';
   readonly registrationIdLength = '登録記号は15文字である必要があります';
+  readonly registrationIdCharacters = '登録記号に使えるのは半角の英数字、記号、スペースのみです';
   readonly euRegionTextStart =
     'このオプションを選ぶと、デバイスは直接リモートIDの送信にUAS運航者IDを含めます。UAS運航者IDは、';
   readonly euRegionTextLink = 'お住まいの国の航空当局';

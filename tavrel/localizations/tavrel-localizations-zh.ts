@@ -154,6 +154,7 @@ export class TavrelLocalizationsZh extends TavrelLocalizations {
   readonly clearRemoteIdQuestion = '確定要清除所選地區的遠端識別碼嗎？';
   readonly registrationId = '登錄號碼';
   readonly registrationIdLength = '登錄號碼必須為 15 個字元';
+  readonly registrationIdCharacters = '登錄號碼只能包含半形英文字母、數字、標點符號與空格';
   readonly euRegionTextStart =
     '選擇此選項後，裝置會在直接遠端識別廣播中傳送您的 UAS 操作者識別碼。此識別碼由';
   readonly euRegionTextLink = '您所在國家的民航主管機關';

@@ -186,6 +186,7 @@ export abstract class TavrelLocalizations {
   abstract readonly clearRemoteIdQuestion: string;
   abstract readonly registrationId: string;
   abstract readonly registrationIdLength: string;
+  abstract readonly registrationIdCharacters: string;
   /** The EU region card's text: the part before the link, the link words, the part after. */
   abstract readonly euRegionTextStart: string;
   abstract readonly euRegionTextLink: string;
