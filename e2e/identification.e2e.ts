@@ -11,8 +11,11 @@ const secretPart = 'xyz';
 /** Fails the check character against the public part above. */
 const wrongSecret = 'xyw';
 
+/** A device registered in Japan: its firmware holds a registration window around now. */
+const japaneseSerial = '0000F8E0553162107742';
+
 /** A configuration item of the simulated device, as stored there. */
-async function deviceItem(page: Page, key: string): Promise<unknown> {
+async function deviceItem(page: Page, key: string, of = serial): Promise<unknown> {
   return page.evaluate(
     ([s, k]) => {
       const host = window.corvaleSimulator as {
@@ -20,7 +23,7 @@ async function deviceItem(page: Page, key: string): Promise<unknown> {
       };
       return host.controls.device(s).configuration.value(k);
     },
-    [serial, key] as const,
+    [of, key] as const,
   );
 }
 
@@ -34,9 +37,9 @@ async function requestLog(page: Page): Promise<string> {
   });
 }
 
-async function openIdentification(page: Page): Promise<void> {
+async function openIdentification(page: Page, of = serial): Promise<void> {
   await page.goto(baseUrl());
-  await connectToDevice(page, serial);
+  await connectToDevice(page, of);
   await page.getByText('Identification', { exact: true }).click();
   await page.getByTestId('identification-screen').waitFor();
   await loaded(page);
@@ -228,6 +231,46 @@ describe('identification screen', () => {
     // The long-lived result closes on a tap.
     await page.getByRole('status').click();
     await page.getByRole('status').waitFor({ state: 'detached' });
+
+    // After the failure every edit is checked: a correction can be saved straight away.
+    await page.getByRole('radio', { name: 'Japan' }).tap();
+    await field.tap();
+    await page.keyboard.press('End');
+    await page.keyboard.press('Backspace');
+    await page.getByText('Registration ID must be 15 characters').waitFor();
+    expect(await saveButton(page).isDisabled()).toBe(true);
+    await page.keyboard.type('8');
+    await expect.poll(() => saveButton(page).isEnabled()).toBe(true);
+    // Past the button's colour change.
+    await page.waitForTimeout(300);
+    if (shots) await page.screenshot({ path: `${shots}/identification-japan-recheck.png` });
+    await context.close();
+  });
+
+  it('saves a Japanese registration ID on a device registered in Japan and clears it', async () => {
+    const { context, page } = await phonePage(browser);
+    await page.addInitScript(() => localStorage.setItem('CapacitorStorage.expert_mode', 'true'));
+    await openIdentification(page, japaneseSerial);
+    await page.getByRole('radio', { name: 'Japan' }).tap();
+    const field = page.getByTestId('registration-id');
+    await expect.poll(() => field.evaluate((e) => e === document.activeElement)).toBe(true);
+    await field.pressSequentially('JA.KV0123456789');
+    await field.press('Enter');
+    await expect.poll(() => saveButton(page).isEnabled()).toBe(true);
+    await saveButton(page).tap();
+    await resultBar(page, 'Remote ID was successfully updated');
+    await loaded(page);
+    expect(await page.getByTestId('remote-id-setup').getAttribute('data-region')).toBe('japan');
+    expect(await deviceItem(page, 'zq_bt/odid_basic2_id', japaneseSerial)).toBe('JA.KV0123456789');
+    expect(await deviceItem(page, 'zq_bt/odid_operator', japaneseSerial)).toBe('NULL');
+    if (shots) await page.screenshot({ path: `${shots}/identification-japan-saved.png` });
+
+    await clearButton(page).tap();
+    await page.getByRole('dialog').getByRole('button', { name: /clear/i }).tap();
+    await resultBar(page, 'Remote ID was successfully cleared');
+    await loaded(page);
+    expect(await deviceItem(page, 'zq_bt/odid_basic2_id', japaneseSerial)).toBe('');
+    expect(await page.getByTestId('remote-id-setup').getAttribute('data-region')).toBe('us');
     await context.close();
   });
 });
