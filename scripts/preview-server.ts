@@ -28,13 +28,22 @@ function freePort(): Promise<number> {
   });
 }
 
+export interface PreviewOptions {
+  /** The build to serve; the project's dist/ when absent. */
+  readonly outDir?: string;
+  /** Folder of the local data intake's uploads; local-stores/intake/ when absent. */
+  readonly intakeDir?: string;
+}
+
 /**
- * Serves `outDir` (the project's dist/ when absent) and resolves once it answers. Only this
- * server's own answer counts: another one already on the port (several builds are tested on
- * this machine at once) would serve another build, so readiness waits for the URL in this
- * server's own output too.
+ * Serves a build and resolves once it answers. Only this server's own answer counts: another
+ * one already on the port (several builds are tested on this machine at once) would serve
+ * another build, so readiness waits for the URL in this server's own output too.
  */
-export async function startPreview(outDir?: string): Promise<PreviewServer> {
+export async function startPreview({
+  outDir,
+  intakeDir,
+}: PreviewOptions = {}): Promise<PreviewServer> {
   const port = await freePort();
   const server = spawn(
     join(root, 'node_modules', '.bin', 'vite'),
@@ -48,7 +57,11 @@ export async function startPreview(outDir?: string): Promise<PreviewServer> {
       '--bypass-lock',
       ...(outDir ? ['--outDir', outDir] : []),
     ],
-    { cwd: root, stdio: ['ignore', 'pipe', 'pipe'] },
+    {
+      cwd: root,
+      stdio: ['ignore', 'pipe', 'pipe'],
+      env: intakeDir ? { ...process.env, LOCAL_INTAKE_DIR: intakeDir } : process.env,
+    },
   );
   let output = '';
   server.stdout?.on('data', (d: Buffer) => (output += d.toString()));

@@ -51,7 +51,7 @@ import {
   findPartlyAppliedBundle,
   resolveChannel,
 } from './bundle-selection';
-import type { FirmwareBundleSource } from './firmware-bundle-source';
+import { abortableBundleSource, type FirmwareBundleSource } from './firmware-bundle-source';
 import { FirmwareImageOperations, noUploadRunning } from './firmware-image-operations';
 import {
   FirmwareUpdateCanceled,
@@ -128,10 +128,17 @@ export class FirmwareUpdateManager extends Cubit<FirmwareUpdateManagerState> {
   private readonly images: FirmwareImageOperations;
   private readonly wakeLock: ScreenWakeLock;
   private readonly sequencePause: number;
+  /** Aborted by `close`: no store request outlives the manager. */
+  private readonly storeRequests = new AbortController();
+  /** The hardware revision the last check read; the download takes only patches that fit it. */
+  private deviceRevision: string | undefined;
 
   constructor(deps: FirmwareUpdateManagerDependencies, options: FirmwareUpdateManagerOptions = {}) {
     super(new FirmwareUpdateManagerStateIdle());
-    this.deps = deps;
+    this.deps = {
+      ...deps,
+      firmwareRepository: abortableBundleSource(deps.firmwareRepository, this.storeRequests.signal),
+    };
     this.serialNumber = deps.serialNumber;
     this.wakeLock = options.wakeLock ?? new KeepAwakeWakeLock();
     this.sequencePause = options.sequencePause ?? 2000;
@@ -222,6 +229,7 @@ export class FirmwareUpdateManager extends Cubit<FirmwareUpdateManagerState> {
     let bundles = await repository.listAvailableBundles(channel, deviceProduct);
     const versions = allVersions(firmwareInfo);
     const revision = String(deviceInfo.revision);
+    this.deviceRevision = revision;
 
     const current = findBundle(versions, bundles);
     let partlyApplied: CloudFirmwareBundle | undefined;
@@ -406,12 +414,15 @@ export class FirmwareUpdateManager extends Cubit<FirmwareUpdateManagerState> {
         available.bundles ??
         (await this.deps.firmwareRepository.listAvailableBundles(channel, productName!));
       let shown = 0;
+      const revision =
+        this.deviceRevision ?? String((await this._device.readDeviceInfo()).revision);
       const stages = this.deps.firmwareRepository.downloadUpdatePackage(
         bundles,
         available.currentBundle,
         targetBundle,
         channel,
         productName!,
+        revision,
       );
       const updatePackage = await waitUntilTransferFinished(stages, (current, total) => {
         if (current - shown < progressEmitStep) return;
@@ -719,6 +730,7 @@ export class FirmwareUpdateManager extends Cubit<FirmwareUpdateManagerState> {
   }
 
   override async close(): Promise<void> {
+    this.storeRequests.abort();
     try {
       await this.cancelAll();
     } catch (error) {

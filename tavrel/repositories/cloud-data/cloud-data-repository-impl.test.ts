@@ -7,6 +7,7 @@ import {
 } from '../../services/phone-info';
 import { CloudDataRepositoryImpl } from './cloud-data-repository-impl';
 import { CloudFile } from './cloud-file';
+import { DataIntakeNotConfigured } from './data-intake-not-configured';
 import { DataIntakeRejected } from './data-intake-rejected';
 import { obscurityToken } from './obscurity-token';
 import { IntakeServer } from './test-fixtures/intake-server';
@@ -154,6 +155,23 @@ describe('CloudDataRepositoryImpl.sendFiles', () => {
       expect(text).not.toContain(token);
       expect(text).not.toContain('token=');
     }
+  });
+
+  it('sends nothing and says why when the build names no intake', async () => {
+    let requests = 0;
+    const unconfigured = new CloudDataRepositoryImpl({
+      dataIntakeUrl: '',
+      dataIntakeKey: key,
+      phoneInfo: new StaticPhoneInfoService(phone),
+      fetch: () => {
+        requests++;
+        return Promise.resolve(new Response('OK'));
+      },
+    });
+    const upload = unconfigured.sendFiles('device-log', [], {});
+    await expect(upload).rejects.toBeInstanceOf(DataIntakeNotConfigured);
+    await expect(upload).rejects.toThrow('no data intake configured');
+    expect(requests).toBe(0);
   });
 
   it('passes a failed phone-information read on and sends nothing', async () => {

@@ -2,6 +2,7 @@ import { Logger } from 'foundation/logging';
 import type { PhoneInfoService } from '../../services/phone-info';
 import { CloudDataRepository } from './cloud-data-repository';
 import type { CloudFile } from './cloud-file';
+import { DataIntakeNotConfigured } from './data-intake-not-configured';
 import { DataIntakeRejected } from './data-intake-rejected';
 import { obscurityToken, tokenPrefixLength } from './obscurity-token';
 
@@ -11,7 +12,10 @@ const log = Logger.get('tavrel.cloud_data_repository');
 export const defaultTokenPrefix = 'corvale-intake-';
 
 export interface CloudDataRepositoryOptions {
-  /** The intake endpoint, path "/tavrel/data-intake"; the host is a build setting. */
+  /**
+   * The intake endpoint, path "/tavrel/data-intake"; the host is a build setting. Empty when the
+   * build has none: uploads then fail without a request.
+   */
   readonly dataIntakeUrl: string;
   /** Secret of the build; only ever sent inside the token. */
   readonly dataIntakeKey: string;
@@ -52,6 +56,7 @@ export class CloudDataRepositoryImpl extends CloudDataRepository {
     files: readonly CloudFile[],
     fields: Readonly<Record<string, string>>,
   ): Promise<void> {
+    if (this.dataIntakeUrl.trim() === '') throw new DataIntakeNotConfigured();
     const phone = await this.phoneInfo.read();
     const phoneFields = new Map<string, string>([
       ['deviceId', phone.androidId],

@@ -5,5 +5,6 @@ export {
   defaultTokenPrefix,
   type CloudDataRepositoryOptions,
 } from './cloud-data-repository-impl';
+export { DataIntakeNotConfigured } from './data-intake-not-configured';
 export { DataIntakeRejected } from './data-intake-rejected';
 export { obscurityToken } from './obscurity-token';
