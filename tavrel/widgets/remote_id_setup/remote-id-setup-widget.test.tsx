@@ -1,8 +1,12 @@
 import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { RemoteIDRegion } from '../../managers/remote-id/remote-id-region';
 import { renderRemoteIdSetup } from './test-fixtures/render-remote-id-setup';
+
+// Typing into these fields in jsdom takes one to two seconds a test, and several times that
+// while the machine runs other suites: the default limit would fail them for being slow.
+vi.setConfig({ testTimeout: 20_000 });
 
 const publicPart = 'FIN87astrdge12k8';
 const secretPart = 'xyz';
