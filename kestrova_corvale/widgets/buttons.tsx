@@ -26,7 +26,7 @@ export function BackButtonWithSplash() {
 
 export type { PopupMenuEntry };
 
-export interface PopupMenuButtonWithSplashProps<T extends string> {
+interface PopupMenuButtonWithSplashProps<T extends string> {
   /** Called each time the menu opens. */
   itemBuilder: () => readonly PopupMenuEntry<T>[];
   onSelected: (value: T) => void;

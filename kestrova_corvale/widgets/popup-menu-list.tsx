@@ -9,6 +9,8 @@ export interface PopupMenuEntry<T extends string> {
   readonly label: string;
   readonly enabled?: boolean;
   readonly icon?: ReactNode;
+  /** A second line, such as why the entry is disabled. */
+  readonly secondary?: string;
 }
 
 export interface PopupMenuListProps<T extends string> {
@@ -45,7 +47,7 @@ export function PopupMenuList<T extends string>({
           }}
         >
           {entry.icon && <ListItemIcon>{entry.icon}</ListItemIcon>}
-          <ListItemText>{entry.label}</ListItemText>
+          <ListItemText secondary={entry.secondary}>{entry.label}</ListItemText>
         </MenuItem>
       ))}
     </Menu>

@@ -10,8 +10,11 @@ import {
   type JsonValue,
 } from '../../repositories/configuration/json-value';
 
+// The password rule lives with the configuration items, where uploads and logs use it too.
+export { isSecretItem } from '../../repositories/configuration/secret-config-items';
+
 /** Which control an item of the configuration list gets. */
-export type ControlKind =
+type ControlKind =
   'switch' | 'stringDropdown' | 'numberDropdown' | 'textInput' | 'numberInput' | 'none';
 
 /** The control of an item, decided by its type, its choices and its range, in that order. */
@@ -67,15 +70,6 @@ export function dropdownEntries(
   return entries;
 }
 
-/**
- * Items that hold a password (the modem's APN password): shown obscured until asked, so a
- * glance at the phone does not give them away. Known by the key's last word or the title.
- */
-export function isSecretItem(key: string | undefined, title?: string): boolean {
-  const name = key?.slice(key.lastIndexOf('/') + 1) ?? '';
-  return /(^|_)(pass|passwd|password)$/i.test(name) || /\bpassword\b/i.test(title ?? '');
-}
-
 /** The text an input starts with: the value's text form, empty for null. */
 export function inputText(value: JsonValue | undefined): string {
   return value === null || value === undefined ? '' : jsonText(value);
@@ -100,7 +94,7 @@ export enum RawValueType {
   text = 'text',
 }
 
-export function isBoolString(text: string): boolean {
+function isBoolString(text: string): boolean {
   const lower = text.toLowerCase();
   return lower === 'true' || lower === 'false';
 }
@@ -165,7 +159,7 @@ export function numberKindOf(
 }
 
 /** A number read from the editor's text: whole stays whole, anything else is a real. */
-export function readNumber(text: string): JsonNumber {
+function readNumber(text: string): JsonNumber {
   const whole = parseWholeNumber(text);
   if (whole !== undefined) return whole;
   return JsonNumber.real(Number(text.trim()));
@@ -175,10 +169,7 @@ export function readNumber(text: string): JsonNumber {
  * The number written for an item of the given kind: a real item always in the real form (2 goes
  * out as 2.0); an integer item only a whole value, otherwise undefined.
  */
-export function numberForKind(
-  number: JsonNumber,
-  kind: NumberKind | undefined,
-): JsonNumber | undefined {
+function numberForKind(number: JsonNumber, kind: NumberKind | undefined): JsonNumber | undefined {
   if (kind === 'real') return number.isInteger ? JsonNumber.real(number.value) : number;
   if (kind === 'int') {
     if (number.isInteger) return number;

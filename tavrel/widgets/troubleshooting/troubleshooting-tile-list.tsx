@@ -3,6 +3,7 @@ import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import Divider from '@mui/material/Divider';
 import List from '@mui/material/List';
+import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemText from '@mui/material/ListItemText';
 import ChevronRight from '@mui/icons-material/ChevronRight';
@@ -19,6 +20,8 @@ import { ConnectionManager } from '../../managers/connection/connection-manager'
 import type { ConnectionManagerState } from '../../managers/connection/connection-manager-state';
 import { DeviceConnectionState } from '../../managers/connection/device-connection-state';
 import { DeviceManager } from '../../managers/device/device-manager';
+import { FlightControlManager } from '../../managers/flight-control/flight-control-manager';
+import type { FlightControlManagerState } from '../../managers/flight-control/flight-control-manager-state';
 import {
   LogCollectionOutcome,
   TroubleshootingManager,
@@ -56,25 +59,31 @@ function Tile({
   enabled,
   onTap,
   trailing,
+  reason,
 }: {
   title: string;
   enabled: boolean;
   onTap: () => void;
   trailing?: ReactNode;
+  /** Why the tile is disabled, shown under its title. */
+  reason?: string;
 }) {
   return (
-    <ListItemButton disabled={!enabled} onClick={onTap} sx={{ minHeight: 56, px: 2.5 }}>
-      <ListItemText
-        primary={
-          <Box component="span" sx={{ display: 'inline-flex', alignItems: 'center' }}>
-            {title}
-            {trailing}
-          </Box>
-        }
-        slotProps={{ primary: { sx: { fontWeight: 500 } } }}
-      />
-      <ChevronRight color="action" />
-    </ListItemButton>
+    <ListItem disablePadding>
+      <ListItemButton disabled={!enabled} onClick={onTap} sx={{ minHeight: 56, px: 2.5 }}>
+        <ListItemText
+          primary={
+            <Box component="span" sx={{ display: 'inline-flex', alignItems: 'center' }}>
+              {title}
+              {trailing}
+            </Box>
+          }
+          secondary={reason}
+          slotProps={{ primary: { sx: { fontWeight: 500 } } }}
+        />
+        <ChevronRight color="action" />
+      </ListItemButton>
+    </ListItem>
   );
 }
 
@@ -83,6 +92,7 @@ const isWorking = (s: TroubleshootingManagerState) =>
 const logsSupportOf = (s: ConfigurationManagerState) =>
   s instanceof ConfigurationManagerStateLoaded ? s.logsSupport : false;
 const isLoading = (s: ConfigurationManagerState) => s instanceof ConfigurationManagerStateLoading;
+const inFlightOf = (s: FlightControlManagerState) => s.isInFlight;
 
 /** The maintenance actions of the device, each reporting its result in a snack bar. */
 export function TroubleshootingTileList({
@@ -97,6 +107,7 @@ export function TroubleshootingTileList({
   const deviceManager = useCubit(DeviceManager);
   const configurationManager = useCubit(ConfigurationManager);
   const connectionManager = useCubit(ConnectionManager);
+  const inFlight = useCubitSelector(useCubit(FlightControlManager), inFlightOf);
   const serialNumber = manager.serialNumber;
 
   const connected = useCubitSelector(
@@ -114,8 +125,13 @@ export function TroubleshootingTileList({
 
   const errorText = (error: unknown) => String(error);
 
-  /** Runs a task with its result snack bar; a failure goes on to the app's error handler. */
+  /**
+   * Starts a task that reports its result in a snack bar; a failure goes on to the app's error
+   * handler. A result bar of an earlier task closes first: it would cover the new task's
+   * progress sheet and read as that task's outcome.
+   */
   const run = (work: () => Promise<void>) => {
+    messenger.removeCurrentSnackBar();
     void work();
   };
 
@@ -170,15 +186,16 @@ export function TroubleshootingTileList({
       }
     });
 
+  // Only a confirmed reset starts a task; a cancelled one leaves the last result in place.
   const factoryReset = () =>
-    run(async () => {
+    void (async () => {
       if (!(await confirmFactoryReset(navigator))) return;
       processTask(
         () => manager.resetToFactoryDefaults(postResetAction),
         t.factoryDefaultsRestored,
         t.factoryDefaultsFailed,
       );
-    });
+    })();
 
   const clearBundleCache = () =>
     run(async () => {
@@ -230,8 +247,16 @@ export function TroubleshootingTileList({
         }
       />
       {expertMode && <Tile title={t.obtainUbloxLogs} enabled={ready} onTap={obtainUbloxLogs} />}
-      <Divider component="li" sx={{ my: 1 }} />
-      <Tile title={t.resetToFactoryDefaults} enabled={ready} onTap={factoryReset} />
+      {/* The list holds items only: the rule sits inside one. */}
+      <Box component="li" sx={{ listStyle: 'none' }}>
+        <Divider sx={{ my: 1 }} />
+      </Box>
+      <Tile
+        title={t.resetToFactoryDefaults}
+        enabled={ready && !inFlight}
+        onTap={factoryReset}
+        reason={inFlight ? t.notPossibleInFlight : undefined}
+      />
       <Tile
         title={t.resetSmpTarget}
         enabled={ready}

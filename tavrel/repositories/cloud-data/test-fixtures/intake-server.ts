@@ -1,7 +1,7 @@
-import { createServer, type IncomingMessage, type Server } from 'node:http';
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-export interface MultipartPart {
+interface MultipartPart {
   readonly name: string;
   readonly filename?: string;
   readonly contentType?: string;
@@ -9,7 +9,7 @@ export interface MultipartPart {
   readonly text: string;
 }
 
-export interface ReceivedUpload {
+interface ReceivedUpload {
   readonly method: string;
   /** Path and query exactly as sent. */
   readonly target: string;
@@ -22,7 +22,7 @@ function indexOf(haystack: Buffer, needle: Buffer, from: number): number {
 }
 
 /** A strict reader of multipart/form-data bodies: every part must be well formed. */
-export function parseMultipart(body: Buffer, contentType: string): MultipartPart[] {
+function parseMultipart(body: Buffer, contentType: string): MultipartPart[] {
   const match = /boundary=(?:"([^"]+)"|([^;]+))/i.exec(contentType);
   if (!/^multipart\/form-data/i.test(contentType) || !match) {
     throw new Error(`Not multipart/form-data: ${contentType}`);
@@ -78,6 +78,9 @@ export class IntakeServer {
   status = 200;
   /** The body of every answer; a function is given the request's path and query. */
   answer: string | ((target: string) => string) = '';
+  /** Takes the upload and then answers nothing, or sends the headers and part of the body only. */
+  stall: 'answer' | 'body' | undefined;
+  private readonly held = new Set<ServerResponse>();
   private constructor(
     private readonly server: Server,
     readonly url: string,
@@ -95,6 +98,15 @@ export class IntakeServer {
             contentType,
             parts: parseMultipart(body, contentType),
           });
+          const stall = holder.intake!.stall;
+          if (stall !== undefined) {
+            holder.intake!.held.add(response);
+            if (stall === 'body') {
+              response.writeHead(holder.intake!.status, { 'content-type': 'text/plain' });
+              response.write('accepted, pro');
+            }
+            return;
+          }
           response.writeHead(holder.intake!.status, { 'content-type': 'text/plain' });
           const answer = holder.intake!.answer;
           response.end(typeof answer === 'function' ? answer(request.url ?? '') : answer);
@@ -112,6 +124,8 @@ export class IntakeServer {
   }
 
   stop(): Promise<void> {
+    for (const response of this.held) response.destroy();
+    this.server.closeAllConnections();
     return new Promise((resolve) => this.server.close(() => resolve()));
   }
 }
