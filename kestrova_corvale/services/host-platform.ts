@@ -14,7 +14,9 @@ import {
   type HostPermissionsPlugin,
 } from 'tavrel/services/capacitor-permission-service';
 import type { HostPlatform } from '../configuration';
-import { takeFreshFleetRequest, type EarlySimulatedHost } from './early-host';
+// Only its type: the module itself starts the host's loading as it is imported.
+import type { EarlySimulatedHost } from './early-host';
+import { takeFreshFleetRequest } from './fresh-fleet-request';
 
 const log = Logger.get('kestrova_corvale.host_platform');
 
