@@ -5,8 +5,6 @@
 // simulated host, the bridge's native side and the store server are left out (on the phone
 // they are native code or another machine), and so is their modelled transfer time, which is
 // idle. The reference in each pair: SHA-256 (Web Crypto) and bridge base64 of the same images.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { Level, Logger } from 'foundation/logging';
@@ -24,7 +22,7 @@ import { ConfigurationRepository } from 'tavrel/repositories/configuration/confi
 import { JsonConfigurationSerializer } from 'tavrel/repositories/configuration/json-configuration-serializer';
 import { FirmwareRepository } from 'tavrel/repositories/firmware/firmware-repository';
 import { BundleStoreServer } from 'tavrel/repositories/firmware/test-fixtures/bundle-store-server';
-import { NodeBundleCacheFiles } from 'tavrel/repositories/firmware/test-fixtures/node-bundle-cache-files';
+import { CapacitorBundleCacheFiles } from 'tavrel/repositories/firmware/bundle-cache-files';
 import { RFileRepositoryImpl } from 'tavrel/repositories/r-file/r-file-repository-impl';
 import { CapacitorHostChannels } from 'tavrel/services/capacitor-host-channels';
 import { toBase64 } from 'tavrel/services/host-value-codec';
@@ -34,6 +32,7 @@ import { RecordingWakeLock } from 'tavrel/services/screen-wake-lock';
 import { TestPermissions } from 'tavrel/test-fixtures/test-permissions';
 import { testConfig } from 'tavrel/test-fixtures/test-config';
 import { BridgeNativeSide } from './bridge-native-side';
+import { memoryCacheFilesystem } from './memory-cache-filesystem';
 import { profiled, type Shares } from './node-cpu-profile';
 import { met, printTable, spread, type Spread } from './pairs';
 
@@ -74,10 +73,11 @@ interface UpdateRun {
   uploaded: Uint8Array[];
   wallMs: number;
   phases: { check: number; download: number; run: number };
+  /** The app's share of each phase, ms. */
+  appByPhase: { check: number; download: number; run: number };
 }
 
 async function updateOnce(store: BundleStoreServer): Promise<UpdateRun> {
-  const documents = mkdtempSync(join(tmpdir(), 'fw-bench-docs-'));
   const host = new SimulatedHost({
     bootMs: 200,
     connectMs: 50,
@@ -91,7 +91,7 @@ async function updateOnce(store: BundleStoreServer): Promise<UpdateRun> {
   const configuration = new ConfigurationManager(
     connections,
     new JsonConfigurationSerializer(),
-    new ConfigurationRepository(),
+    configurationRepository,
     SERIAL,
   );
   const cloud = new CloudDataRepositoryImpl({
@@ -113,7 +113,7 @@ async function updateOnce(store: BundleStoreServer): Promise<UpdateRun> {
       deviceManager: new DeviceManager(connections, SERIAL),
       firmwareRepository: new FirmwareRepository({
         baseUri: store.url,
-        cacheFiles: new NodeBundleCacheFiles(documents),
+        cacheFiles: new CapacitorBundleCacheFiles(memoryCacheFilesystem()),
       }),
       remoteLoggingService: new SilentRemoteLogging(),
       logsManager: new LogsManager(cloud, connections, rFiles, SERIAL),
@@ -129,21 +129,22 @@ async function updateOnce(store: BundleStoreServer): Promise<UpdateRun> {
       await new Promise((resolve) => setTimeout(resolve, 10));
     }
     const phases = { check: 0, download: 0, run: 0 };
+    const appByPhase = { check: 0, download: 0, run: 0 };
+    const shares: Shares = { app: 0, outside: 0, gc: 0, platform: 0 };
+    const phase = async (name: keyof typeof phases, work: () => Promise<void>) => {
+      const t = performance.now();
+      const { shares: part } = await profiled(work, outside);
+      phases[name] = performance.now() - t;
+      appByPhase[name] = part.app;
+      for (const key of Object.keys(shares) as (keyof Shares)[]) shares[key] += part[key];
+    };
     const start = performance.now();
-    const { shares } = await profiled(async () => {
-      let t = performance.now();
-      await manager.checkForUpdates('stable');
-      phases.check = performance.now() - t;
-      if (manager.state.stateName !== 'FirmwareUpdateManagerStateAvailable') {
-        throw new Error(`no update offered: ${manager.state.stateName}`);
-      }
-      t = performance.now();
-      await manager.downloadUpdatePackage();
-      phases.download = performance.now() - t;
-      t = performance.now();
-      await manager.performAllUpdateSequences();
-      phases.run = performance.now() - t;
-    }, outside);
+    await phase('check', () => manager.checkForUpdates('stable'));
+    if (manager.state.stateName !== 'FirmwareUpdateManagerStateAvailable') {
+      throw new Error(`no update offered: ${manager.state.stateName}`);
+    }
+    await phase('download', () => manager.downloadUpdatePackage());
+    await phase('run', () => manager.performAllUpdateSequences());
     const wallMs = performance.now() - start;
     const finished = manager.state as FirmwareUpdateManagerStateFinished;
     if (finished.stateName !== 'FirmwareUpdateManagerStateFinished' || finished.error) {
@@ -152,14 +153,13 @@ async function updateOnce(store: BundleStoreServer): Promise<UpdateRun> {
     const uploaded = host.controls.requests
       .filter((r) => r.method === 'uploadFirmwareImage')
       .map((r) => r.args!.bytes as Uint8Array);
-    return { shares, uploaded, wallMs, phases };
+    return { shares, uploaded, wallMs, phases, appByPhase };
   } finally {
     await manager.close().catch(() => undefined);
     await status.close();
     await connections.close();
     native.dispose();
     host.dispose();
-    rmSync(documents, { recursive: true, force: true });
   }
 }
 
@@ -174,7 +174,8 @@ async function reference(images: readonly Uint8Array[]): Promise<number> {
 }
 
 Logger.root.level = Level.OFF;
-await new ConfigurationRepository().loadConfigurationSpec('device_configuration_spec_gen2.json');
+// One for the app's whole life, as its service locator keeps it.
+const configurationRepository = new ConfigurationRepository();
 const store = await BundleStoreServer.start(benchStore());
 const runs: UpdateRun[] = [];
 const refs: number[] = [];
@@ -227,6 +228,12 @@ printTable([
     met(ratios.median <= TARGET_RATIO),
   ],
 ]);
+const phaseApp = (key: keyof UpdateRun['appByPhase']) =>
+  f(spread(runs.map((r) => r.appByPhase[key] / mibOf(r))));
+console.log(
+  `the app's part per MiB: check ${phaseApp('check')} ms, download (inflate, checks, cache) ` +
+    `${phaseApp('download')} ms, run (upload, progress, device steps) ${phaseApp('run')} ms`,
+);
 console.log(
   `left out, per MiB: simulated host, native side and store ${f(perMib('outside'))} ms; ` +
     `platform (sockets, streams, files) ${f(perMib('platform'))} ms; GC ${f(perMib('gc'))} ms`,
