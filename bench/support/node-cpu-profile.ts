@@ -20,6 +20,8 @@ interface Profile {
 export type Owner = 'app' | 'outside' | 'gc' | 'platform';
 export type Shares = Record<Owner, number>;
 
+let written = 0;
+
 /**
  * `outside(path)` names the files that are not the app's (the simulated host, the store, the
  * bench itself); every other file of the repository is the app's.
@@ -41,9 +43,9 @@ export async function profiled<T>(
     stopped = (await session.post('Profiler.stop')) as unknown as { profile: Profile };
     session.disconnect();
   }
-  // For a closer look in a profile viewer (DevTools, speedscope).
+  // For a closer look in a profile viewer (DevTools, speedscope): one numbered file per call.
   if (process.env.BENCH_CPU_PROFILE) {
-    writeFileSync(process.env.BENCH_CPU_PROFILE, JSON.stringify(stopped.profile));
+    writeFileSync(`${process.env.BENCH_CPU_PROFILE}.${++written}`, JSON.stringify(stopped.profile));
   }
   return { result, shares: attribute(stopped.profile, outside) };
 }

@@ -76,9 +76,12 @@ export function crc32(bytes: Uint8Array, previous = 0): number {
   return ~c >>> 0;
 }
 
-// Input goes to the inflater in slices this size, so no single step can inflate much past the
-// limit (deflate expands at most about 1032 times).
-const sliceSize = 16 * 1024;
+// Deflate expands at most about 1032 times. Input goes to the inflater in slices small enough
+// that one step cannot inflate past the limit by more than the smallest slice could; while the
+// limit is far, slices are larger, since each step also copies the inflater's 32 KiB window.
+const maxExpansion = 1032;
+const smallestSlice = 16 * 1024;
+const largestSlice = 1024 * 1024;
 
 /**
  * Inflates a gzip file as its bytes arrive: every member, each checked against its trailer
@@ -111,8 +114,12 @@ export class BundleFileInflater {
     if (this.received > bundleSizeCeiling) {
       throw new InvalidBundleException(`Bundle file is larger than ${bundleSizeCeiling} bytes`);
     }
-    for (let at = 0; at < chunk.length; at += sliceSize) {
-      this.inflate(() => this.gunzip.push(chunk.subarray(at, at + sliceSize), false));
+    for (let at = 0; at < chunk.length;) {
+      const room = Math.floor((this.limit - this.inflated) / maxExpansion);
+      const size = Math.min(largestSlice, Math.max(smallestSlice, room));
+      const slice = chunk.subarray(at, at + size);
+      at += slice.length;
+      this.inflate(() => this.gunzip.push(slice, false));
     }
   }
 
