@@ -70,7 +70,9 @@ const outside = (path: string) =>
 
 interface UpdateRun {
   shares: Shares;
+  /** The images of the latest run only: older runs keep their sizes, not their bytes. */
   uploaded: Uint8Array[];
+  uploadedSizes: number[];
   wallMs: number;
   phases: { check: number; download: number; run: number };
   /** The app's share of each phase, ms. */
@@ -153,7 +155,14 @@ async function updateOnce(store: BundleStoreServer): Promise<UpdateRun> {
     const uploaded = host.controls.requests
       .filter((r) => r.method === 'uploadFirmwareImage')
       .map((r) => r.args!.bytes as Uint8Array);
-    return { shares, uploaded, wallMs, phases, appByPhase };
+    return {
+      shares,
+      uploaded,
+      uploadedSizes: uploaded.map((b) => b.length),
+      wallMs,
+      phases,
+      appByPhase,
+    };
   } finally {
     await manager.close().catch(() => undefined);
     await status.close();
@@ -195,6 +204,8 @@ try {
       run = await updateOnce(store);
       ref = await reference(run.uploaded);
     }
+    // A heap that grows run by run would make later runs' collections dearer.
+    if (last) last.uploaded = [];
     last = run;
     if (i >= 0) {
       runs.push(run);
@@ -205,7 +216,7 @@ try {
   await store.close();
 }
 
-const mibOf = (run: UpdateRun) => run.uploaded.reduce((sum, b) => sum + b.length, 0) / MIB;
+const mibOf = (run: UpdateRun) => run.uploadedSizes.reduce((sum, n) => sum + n, 0) / MIB;
 const perMib = (key: keyof Shares) => spread(runs.map((r) => r.shares[key] / mibOf(r)));
 const app = perMib('app');
 const refPerMib = spread(refs.map((ms, i) => ms / mibOf(runs[i])));
@@ -213,11 +224,14 @@ const ratios = spread(runs.map((r, i) => r.shares.app / mibOf(r) / (refs[i] / mi
 const f = (s: Spread, digits = 1) =>
   `${s.median.toFixed(digits)} (${s.min.toFixed(digits)}–${s.max.toFixed(digits)})`;
 console.log(
-  `${runs[0].uploaded.length} images, ${mibOf(runs[0]).toFixed(2)} MiB uploaded per update; ` +
+  `${runs[0].uploadedSizes.length} images, ${mibOf(runs[0]).toFixed(2)} MiB uploaded per update; ` +
     `${PAIRS} pairs after a warm-up; wall time per update ${f(spread(runs.map((r) => r.wallMs / 1000)))} s ` +
     `(check ${f(spread(runs.map((r) => r.phases.check)), 0)} ms, download ${f(spread(runs.map((r) => r.phases.download)), 0)} ms, ` +
     `run ${f(spread(runs.map((r) => r.phases.run / 1000)))} s, mostly the device's modelled restarts and transfer)`,
 );
+if (process.env.FIRMWARE_BENCH_EACH) {
+  for (const r of runs) console.log(JSON.stringify({ ...r, uploaded: undefined }));
+}
 printTable([
   [
     'firmware update, app JavaScript per MiB uploaded (ms)',
