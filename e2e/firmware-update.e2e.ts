@@ -224,8 +224,12 @@ describe('firmware update screen', () => {
         }),
     ).toEqual(['20px', '20px', '0px']);
     await shot(page, '33-bundle-details');
-    await page.keyboard.press('Escape');
+    // The sheet lies above the version dialog: a tap on its scrim, above the sheet, closes it
+    // and leaves the dialog open.
+    const sheet = await page.getByTestId('bundle-details').boundingBox();
+    await page.touchscreen.tap(206, Math.max(8, sheet!.y / 2));
     await page.getByTestId('bundle-details').waitFor({ state: 'hidden' });
+    await page.getByTestId('custom-version-dialog').waitFor();
     await page.getByTestId('bundle-row').filter({ hasText: 'v0.37.0' }).click();
     expect(await page.getByTestId('forced-version').textContent()).toBe('0.37.0');
     await page.getByRole('button', { name: /change/i }).click();

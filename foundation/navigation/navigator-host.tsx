@@ -8,6 +8,7 @@ import {
 } from 'react';
 import Dialog from '@mui/material/Dialog';
 import Drawer from '@mui/material/Drawer';
+import type { Theme } from '@mui/material/styles';
 import { attachAndroidBackButton, type BackButtonPlatform } from './android-back-button';
 import { attachBrowserHistory } from './browser-history';
 import type { Navigator } from './navigator';
@@ -55,7 +56,10 @@ const PageLayer = memo(function PageLayer({ route, visible, index }: LayerProps)
 });
 
 // Modal routes are kept mounted while a page covers them; `open` only hides them then.
-const ModalLayer = memo(function ModalLayer({ navigator, route, visible }: LayerProps) {
+const ModalLayer = memo(function ModalLayer({ navigator, route, visible, index }: LayerProps) {
+  // Later routes lie above earlier ones whatever their kind: MUI puts drawers below dialogs, so
+  // a sheet opened from a dialog would otherwise sit under the dialog's scrim.
+  const layer = { zIndex: (theme: Theme) => theme.zIndex.modal + index };
   const dismiss = () => {
     if (route.dismissible) navigator.popRoute(route);
   };
@@ -68,6 +72,7 @@ const ModalLayer = memo(function ModalLayer({ navigator, route, visible }: Layer
     return (
       <Drawer
         anchor="bottom"
+        sx={layer}
         open={visible}
         onClose={dismiss}
         ModalProps={{ keepMounted: true }}
@@ -89,7 +94,7 @@ const ModalLayer = memo(function ModalLayer({ navigator, route, visible }: Layer
     );
   }
   return (
-    <Dialog open={visible} onClose={dismiss} keepMounted>
+    <Dialog sx={layer} open={visible} onClose={dismiss} keepMounted>
       {content}
     </Dialog>
   );
