@@ -49,11 +49,13 @@ import {
   findBundleUpdate,
   findLatestBundle,
   findPartlyAppliedBundle,
+  fitsRevision,
   resolveChannel,
 } from './bundle-selection';
 import type { FirmwareBundleSource } from './firmware-bundle-source';
 import { FirmwareImageOperations, noUploadRunning } from './firmware-image-operations';
 import {
+  FirmwareBundleForOtherHardware,
   FirmwareUpdateCanceled,
   FirmwareUpdateFailed,
   FirmwareUpdatePreparationFailed,
@@ -124,6 +126,8 @@ export class FirmwareUpdateManager extends Cubit<FirmwareUpdateManagerState> {
    * sequence's last cancel test, or between two sequences) still starts no further sequence.
    */
   private runCancelRequested = false;
+  /** The device's hardware revision as text, once a check has read it. */
+  private hardwareRevision: string | undefined;
   private readonly deps: FirmwareUpdateManagerDependencies;
   private readonly images: FirmwareImageOperations;
   private readonly wakeLock: ScreenWakeLock;
@@ -192,6 +196,7 @@ export class FirmwareUpdateManager extends Cubit<FirmwareUpdateManagerState> {
     const repository = this.deps.firmwareRepository;
     if (!this.emitChecking(FirmwareUpdateCheckTask.readingDeviceInformation, channel)) return;
     const deviceInfo = await this._device.readDeviceInfo();
+    this.hardwareRevision = String(deviceInfo.revision);
     let deviceModel = DeviceTypeExtension.toKestrovaDeviceModel(deviceInfo.type);
     let selectedModel = deviceModel;
     if (productName === undefined) {
@@ -364,9 +369,25 @@ export class FirmwareUpdateManager extends Cubit<FirmwareUpdateManagerState> {
     return false;
   }
 
-  forceAvailableBundle(bundle: CloudFirmwareBundle, channel: string, productName?: string): void {
+  /**
+   * Whether a bundle fits the device's hardware; undefined until a check has read the device's
+   * revision.
+   */
+  bundleFitsDevice(bundle: CloudFirmwareBundle): boolean | undefined {
+    return this.hardwareRevision === undefined
+      ? undefined
+      : fitsRevision(bundle, this.hardwareRevision);
+  }
+
+  /**
+   * Makes a bundle chosen by hand the target. One made for other hardware is refused with
+   * `FirmwareBundleForOtherHardware` and the state stays as it was.
+   */
+  forceAvailableBundle(bundle: CloudFirmwareBundle, channel: string, productName: string): void {
     this.log.fine(`Bundle was forced to: ${bundle}`);
     const current = getExpectedState(this, FirmwareUpdateManagerStateSelecting).currentBundle;
+    if (this.hardwareRevision !== undefined)
+      this.refuseOtherHardware(bundle, this.hardwareRevision);
     this.emit(
       new FirmwareUpdateManagerStateAvailable({
         channel,
@@ -401,6 +422,12 @@ export class FirmwareUpdateManager extends Cubit<FirmwareUpdateManagerState> {
         )
       ) {
         return;
+      }
+      if (!available.bundles) {
+        // A bundle chosen by hand: it must fit the device before anything is fetched.
+        const revision =
+          this.hardwareRevision ?? String((await this._device.readDeviceInfo()).revision);
+        this.refuseOtherHardware(targetBundle, revision);
       }
       const bundles =
         available.bundles ??
@@ -438,6 +465,13 @@ export class FirmwareUpdateManager extends Cubit<FirmwareUpdateManagerState> {
       );
       safeEmit(this, FirmwareUpdateManagerStateFinished.failure(error));
     }
+  }
+
+  private refuseOtherHardware(bundle: CloudFirmwareBundle, revision: string): void {
+    if (fitsRevision(bundle, revision)) return;
+    const error = new FirmwareBundleForOtherHardware(bundle.version, bundle.hwVersion, revision);
+    this.log.warning(String(error));
+    throw error;
   }
 
   /** True below 30 % while not charging; undefined without any status of the device. */

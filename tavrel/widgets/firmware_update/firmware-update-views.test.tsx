@@ -284,9 +284,13 @@ describe('version and channel dialogs', () => {
     expect(screen.queryByLabelText('Loading')).toBeNull();
   });
 
-  it('greys out obsolete bundles and returns the one tapped', async () => {
+  it('lists only bundles for the device’s hardware, greys out obsolete ones and returns the one tapped', async () => {
     const old = new CloudFirmwareBundle({ ...bundle('0.9.0'), obsolete: true });
-    const manager = { listAvailableBundles: vi.fn(async () => [bundle('1.1.0'), old]) };
+    const otherHardware = new CloudFirmwareBundle({ ...bundle('1.2.0'), hwVersion: 'r14' });
+    const manager = {
+      listAvailableBundles: vi.fn(async () => [otherHardware, bundle('1.1.0'), old]),
+      bundleFitsDevice: (b: CloudFirmwareBundle) => b.hwVersion === 'r13',
+    };
     const { navigator } = renderToolView(locator, () => <p>tool</p>);
     let picked: Promise<unknown> = Promise.resolve();
     act(() => {
@@ -297,6 +301,10 @@ describe('version and channel dialogs', () => {
       });
     });
     const rows = await screen.findAllByTestId('bundle-row');
+    expect(rows.map((r) => r.textContent)).toEqual([
+      expect.stringContaining('v1.1.0 (r13)'),
+      expect.stringContaining('v0.9.0 (r13)'),
+    ]);
     expect(rows.map((r) => r.getAttribute('aria-disabled'))).toEqual([null, 'true']);
     fireEvent.pointerDown(rows[0]);
     fireEvent.pointerUp(rows[0]);
