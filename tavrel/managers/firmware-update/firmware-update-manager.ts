@@ -11,6 +11,7 @@ import type { FirmwareChannel } from '../../models/firmware/firmware-channel';
 import { ModemFirmwareUpdate } from '../../models/firmware/modem-firmware-update';
 import { FirmwareUpdateProgress } from '../../models/firmware-update-progress';
 import {
+  FirmwareUpdateSequence,
   FirmwareUpdateSequenceAction,
   FirmwareUpdateSequencePlan,
 } from '../../models/firmware-update-sequence-plan';
@@ -257,8 +258,15 @@ export class FirmwareUpdateManager extends Cubit<FirmwareUpdateManagerState> {
         isRepeat = true;
       }
       if (detectModemVersionMismatch(versions, current)) {
-        this.log.warning('Non-matching modem firmware, update must be repeated.');
-        isRepeat = true;
+        if ((await this.modemSequenceAppliesOrUnknown()) === false) {
+          // A run leaves this modem alone, so repeating the update would change nothing.
+          this.log.info(
+            'Non-matching modem firmware, left as it is: the device has no network Remote ID.',
+          );
+        } else {
+          this.log.warning('Non-matching modem firmware, update must be repeated.');
+          isRepeat = true;
+        }
       }
     }
 
@@ -312,6 +320,18 @@ export class FirmwareUpdateManager extends Cubit<FirmwareUpdateManagerState> {
         isRepeat,
       }),
     );
+  }
+
+  private async modemSequenceAppliesOrUnknown(): Promise<boolean | undefined> {
+    try {
+      return await FirmwareUpdateSequencePlanner.modemSequenceApplies(
+        this.deps.configurationManager,
+      );
+    } catch (error) {
+      // without the configuration the mismatch stands, as the run's own plan would then fail
+      this.log.info(`Could not read the configuration to judge the modem: ${error}`);
+      return undefined;
+    }
   }
 
   private async dfuModeLeftOn(): Promise<boolean> {
@@ -665,6 +685,13 @@ export class FirmwareUpdateManager extends Cubit<FirmwareUpdateManagerState> {
     }
     this.logCollector.detachLogger(connectionLogger);
 
+    const modemLeftAsIs =
+      modemUpdate !== undefined &&
+      plan.sequenceAction(FirmwareUpdateSequence.modem) ===
+        FirmwareUpdateSequenceAction.NotApplicable;
+    if (modemLeftAsIs) {
+      this.log.info('The modem firmware was left as it is: the device has no network Remote ID.');
+    }
     this.log.info('Firmware update finished successfully');
     const recheck = await this.recheckAfterUpdate(ready).catch((error: unknown) => ({ error }));
     if ('error' in recheck) {
@@ -678,6 +705,7 @@ export class FirmwareUpdateManager extends Cubit<FirmwareUpdateManagerState> {
         ...('error' in recheck ? { recheckError: recheck.error } : recheck),
         channel: ready.channel,
         metadata,
+        modemLeftAsIs,
       }),
     );
   }

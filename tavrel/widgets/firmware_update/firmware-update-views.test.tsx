@@ -208,6 +208,21 @@ describe('update result', () => {
     expect(screen.queryByRole('button', { name: 'Report problem' })).toBeNull();
   });
 
+  it.each([true, false])('says plainly when the modem was left as it is (%s)', (left) => {
+    showResult(
+      new FirmwareUpdateManagerStateFinished({
+        outcome: FirmwareUpdateFinishOutcome.success,
+        currentBundle: bundle('2.0.0'),
+        modemLeftAsIs: left,
+      }),
+    );
+    expect(screen.queryByTestId('result-modem-left')?.textContent).toBe(
+      left
+        ? 'The modem firmware was left as it is: this device has no network Remote ID.'
+        : undefined,
+    );
+  });
+
   it('after reaching the newest bundle offers nothing more', () => {
     const latest = bundle('2.0.0');
     showResult(
