@@ -1,3 +1,4 @@
+import { takeUntil } from 'rxjs';
 import { v4 as uuidv4 } from 'uuid';
 import semver from 'semver';
 import { Cubit, getExpectedState, safeEmit, UnexpectedState } from 'foundation/cubit';
@@ -55,6 +56,7 @@ import {
 } from './bundle-selection';
 import type { FirmwareBundleSource } from './firmware-bundle-source';
 import { FirmwareImageOperations, noUploadRunning } from './firmware-image-operations';
+import { WorkGenerations, type WorkGeneration } from './work-generation';
 import {
   FirmwareBundleForOtherHardware,
   FirmwareUpdateCanceled,
@@ -127,6 +129,13 @@ export class FirmwareUpdateManager extends Cubit<FirmwareUpdateManagerState> {
    * sequence's last cancel test, or between two sequences) still starts no further sequence.
    */
   private runCancelRequested = false;
+  /**
+   * Every check, download and run is one generation: a newer one aborts the one before, whose
+   * later results are dropped.
+   */
+  private readonly generations = new WorkGenerations();
+  private checking: WorkGeneration | undefined;
+  private runInProgress = false;
   /** The device's hardware revision as text, once a check has read it. */
   private hardwareRevision: string | undefined;
   private readonly deps: FirmwareUpdateManagerDependencies;
@@ -164,38 +173,69 @@ export class FirmwareUpdateManager extends Cubit<FirmwareUpdateManagerState> {
 
   // ---------------------------------------------------------------- update check
 
+  /** True while a check runs that no later work has superseded. */
+  get isChecking(): boolean {
+    return this.checking?.isCurrent ?? false;
+  }
+
   async checkForUpdates(channel?: string, productName?: string): Promise<void> {
+    if (this.refusedDuringRun('update check')) return;
+    const gen = this.generations.start();
+    this.checking = gen;
     // The device may be disconnected when the screen opens: show the check at once and connect
     // first, so the first read cannot fail outside the states.
     let resolved = channel ?? 'master';
-    if (!this.emitChecking(FirmwareUpdateCheckTask.connectingToDevice, resolved)) return;
     try {
+      if (!this.emitChecking(gen, FirmwareUpdateCheckTask.connectingToDevice, resolved)) return;
       await this.deps.connectionManager.connect(this.serialNumber);
+      if (!gen.isCurrent) return;
       const firmwareInfo = await this._device.readFirmwareInfo();
       resolved = resolveChannel(firmwareInfo.primaryVersion, channel);
       this.log.fine(`Checking for new updates on channel ${resolved}`);
-      await this.check(firmwareInfo, resolved, productName);
+      await this.check(gen, firmwareInfo, resolved, productName);
     } catch (error) {
-      if (isAdapterOff(error)) {
-        safeEmit(this, firmwareUpdateAdapterOffState);
+      if (!gen.isCurrent) {
+        this.log.fine(`A superseded update check ended: ${String(error)}`);
+      } else if (isAdapterOff(error)) {
+        this.emitIn(gen, firmwareUpdateAdapterOffState);
       } else {
         this.log.info(`Update check failed: ${String(error)}`);
-        safeEmit(this, FirmwareUpdateManagerStateFinished.failure(error));
+        this.emitIn(gen, FirmwareUpdateManagerStateFinished.failure(error));
       }
+    } finally {
+      if (this.checking === gen) this.checking = undefined;
     }
   }
 
-  private emitChecking(task: FirmwareUpdateCheckTask, channel: string, product?: string): boolean {
-    return safeEmit(this, new FirmwareUpdateManagerStateChecking(task, channel, product));
+  /** Emits for a generation only while it is current and the holder is open. */
+  private emitIn(gen: WorkGeneration, state: FirmwareUpdateManagerState): boolean {
+    return gen.isCurrent && safeEmit(this, state);
+  }
+
+  /** A check or download asked for while sequences run on the device is ignored. */
+  private refusedDuringRun(what: string): boolean {
+    if (!this.runInProgress) return false;
+    this.log.warning(`Ignored ${what} request: an update is running`);
+    return true;
+  }
+
+  private emitChecking(
+    gen: WorkGeneration,
+    task: FirmwareUpdateCheckTask,
+    channel: string,
+    product?: string,
+  ): boolean {
+    return this.emitIn(gen, new FirmwareUpdateManagerStateChecking(task, channel, product));
   }
 
   private async check(
+    gen: WorkGeneration,
     firmwareInfo: DeviceFirmwareInfo,
     channel: string,
     productName: string | undefined,
   ): Promise<void> {
     const repository = this.deps.firmwareRepository;
-    if (!this.emitChecking(FirmwareUpdateCheckTask.readingDeviceInformation, channel)) return;
+    if (!this.emitChecking(gen, FirmwareUpdateCheckTask.readingDeviceInformation, channel)) return;
     const deviceInfo = await this._device.readDeviceInfo();
     this.hardwareRevision = String(deviceInfo.revision);
     let deviceModel = DeviceTypeExtension.toKestrovaDeviceModel(deviceInfo.type);
@@ -213,11 +253,14 @@ export class FirmwareUpdateManager extends Cubit<FirmwareUpdateManagerState> {
       deviceModel = KestrovaDeviceModel.lumet;
     }
 
-    if (!this.emitChecking(FirmwareUpdateCheckTask.readingFirmwareInformation, channel)) return;
+    if (!this.emitChecking(gen, FirmwareUpdateCheckTask.readingFirmwareInformation, channel)) {
+      return;
+    }
     await sleep(200);
     const deviceProduct = deviceModel.productName;
     if (
       !this.emitChecking(
+        gen,
         FirmwareUpdateCheckTask.downloadingFwIndexFromCloud,
         channel,
         deviceProduct,
@@ -235,8 +278,8 @@ export class FirmwareUpdateManager extends Cubit<FirmwareUpdateManagerState> {
       partlyApplied = findPartlyAppliedBundle(versions, bundles);
       if (!partlyApplied) {
         this.log.info('Could not determine current cloud bundle from device hashes');
-        safeEmit(
-          this,
+        this.emitIn(
+          gen,
           new FirmwareUpdateManagerStateUpdateNotAllowed(
             UpdateNotAllowedReason.couldNotDetermineCurrentFwBundle,
             channel,
@@ -277,6 +320,7 @@ export class FirmwareUpdateManager extends Cubit<FirmwareUpdateManagerState> {
         channel,
         firmwareInfo,
         deviceInfo,
+        gen,
       );
       if (!mayGoOn) return;
       bundles = await repository.listAvailableBundles(channel, selectedModel.productName);
@@ -304,11 +348,11 @@ export class FirmwareUpdateManager extends Cubit<FirmwareUpdateManagerState> {
 
     const selectedProduct = selectedModel.productName;
     if (!target) {
-      safeEmit(this, new FirmwareUpdateManagerStateUpToDate(channel, selectedProduct, current!));
+      this.emitIn(gen, new FirmwareUpdateManagerStateUpToDate(channel, selectedProduct, current!));
       return;
     }
-    safeEmit(
-      this,
+    this.emitIn(
+      gen,
       new FirmwareUpdateManagerStateAvailable({
         channel,
         isCrossModel,
@@ -365,12 +409,13 @@ export class FirmwareUpdateManager extends Cubit<FirmwareUpdateManagerState> {
     channel: string,
     firmwareInfo: DeviceFirmwareInfo,
     deviceInfo: DeviceInfo,
+    gen: WorkGeneration = this.generations.current ?? this.generations.start(),
   ): Promise<boolean> {
     const deviceProduct = DeviceTypeExtension.toKestrovaDeviceModel(deviceInfo.type).productName;
     const current = findBundle(allVersions(firmwareInfo), bundles);
     if (!current) {
-      safeEmit(
-        this,
+      this.emitIn(
+        gen,
         new FirmwareUpdateManagerStateUpdateNotAllowed(
           UpdateNotAllowedReason.couldNotDetermineCurrentFwBundle,
           channel,
@@ -382,8 +427,8 @@ export class FirmwareUpdateManager extends Cubit<FirmwareUpdateManagerState> {
     const latest = findLatestBundle(bundles, String(deviceInfo.revision));
     if (latest === current) return true;
     this.log.info('Device is not on the latest firmware');
-    safeEmit(
-      this,
+    this.emitIn(
+      gen,
       new FirmwareUpdateManagerStateNotLatest(channel, deviceProduct, current, latest),
     );
     return false;
@@ -406,8 +451,11 @@ export class FirmwareUpdateManager extends Cubit<FirmwareUpdateManagerState> {
   forceAvailableBundle(bundle: CloudFirmwareBundle, channel: string, productName: string): void {
     this.log.fine(`Bundle was forced to: ${bundle}`);
     const current = getExpectedState(this, FirmwareUpdateManagerStateSelecting).currentBundle;
-    if (this.hardwareRevision !== undefined)
+    if (this.hardwareRevision !== undefined) {
       this.refuseOtherHardware(bundle, this.hardwareRevision);
+    }
+    // the choice by hand supersedes a check still on its way
+    this.generations.start();
     this.emit(
       new FirmwareUpdateManagerStateAvailable({
         channel,
@@ -426,12 +474,13 @@ export class FirmwareUpdateManager extends Cubit<FirmwareUpdateManagerState> {
 
   async downloadUpdatePackage(): Promise<void> {
     const available = this.expectedOrLogged(FirmwareUpdateManagerStateAvailable, 'download');
-    if (!available) return;
+    if (!available || this.refusedDuringRun('download')) return;
+    const gen = this.generations.start();
     const { channel, productName, targetBundle } = available;
     try {
       if (
-        !safeEmit(
-          this,
+        !this.emitIn(
+          gen,
           new FirmwareUpdateManagerStateDownloading(
             channel,
             productName,
@@ -460,14 +509,17 @@ export class FirmwareUpdateManager extends Cubit<FirmwareUpdateManagerState> {
         channel,
         productName!,
       );
-      const updatePackage = await waitUntilTransferFinished(stages, (current, total) => {
-        if (current - shown < progressEmitStep) return;
+      if (!gen.isCurrent) return;
+      // A superseded download is unsubscribed, which drops its store requests.
+      const ownStages = stages.pipe(takeUntil(gen.aborted$));
+      const updatePackage = await waitUntilTransferFinished(ownStages, (current, total) => {
+        if (!gen.isCurrent || current - shown < progressEmitStep) return;
         shown = current;
         const downloading = getExpectedState(this, FirmwareUpdateManagerStateDownloading);
         safeEmit(this, downloading.withProgress(current, total));
       });
-      safeEmit(
-        this,
+      this.emitIn(
+        gen,
         new FirmwareUpdateManagerStateReady(
           targetBundle,
           updatePackage,
@@ -478,12 +530,16 @@ export class FirmwareUpdateManager extends Cubit<FirmwareUpdateManagerState> {
         ),
       );
     } catch (error) {
+      if (!gen.isCurrent) {
+        this.log.fine(`A superseded download ended: ${String(error)}`);
+        return;
+      }
       this.log.severe(
         `Fatal error downloading fw: ${error} [stack: ${stackOf(error)}]`,
         error,
         stackOf(error),
       );
-      safeEmit(this, FirmwareUpdateManagerStateFinished.failure(error));
+      this.emitIn(gen, FirmwareUpdateManagerStateFinished.failure(error));
     }
   }
 
@@ -538,7 +594,20 @@ export class FirmwareUpdateManager extends Cubit<FirmwareUpdateManagerState> {
 
   async performAllUpdateSequences(): Promise<void> {
     const ready = this.expectedOrLogged(FirmwareUpdateManagerStateReady, 'update');
-    if (!ready) return;
+    if (!ready || this.refusedDuringRun('update')) return;
+    const gen = this.generations.start();
+    this.runInProgress = true;
+    try {
+      await this.performRun(gen, ready);
+    } finally {
+      this.runInProgress = false;
+    }
+  }
+
+  private async performRun(
+    gen: WorkGeneration,
+    ready: FirmwareUpdateManagerStateReady,
+  ): Promise<void> {
     const transactionUuid = uuidv4();
     const metadata = new Map<string, string>([
       ['startTime', localIsoTime(new Date())],
@@ -548,8 +617,8 @@ export class FirmwareUpdateManager extends Cubit<FirmwareUpdateManagerState> {
     const updatePackage = ready.updatePackage;
     this.runCancelRequested = false;
     if (
-      !safeEmit(
-        this,
+      !this.emitIn(
+        gen,
         new FirmwareUpdateManagerStateUpdating(
           updatePackage,
           FirmwareUpdateProgress.initial,
@@ -563,15 +632,15 @@ export class FirmwareUpdateManager extends Cubit<FirmwareUpdateManagerState> {
     this.log.fine('Checking device firmware and determining compatibility');
     const connectionLogger = Logger.get(connectionLoggerName);
     try {
-      await this.runSequences(ready, metadata, transactionUuid, connectionLogger);
+      await this.runSequences(gen, ready, metadata, transactionUuid, connectionLogger);
     } catch (error) {
       if (error instanceof FirmwareUpdateCanceled) {
         this.log.info('Firmware update cancelled');
-        safeEmit(this, FirmwareUpdateManagerStateFinished.cancelled());
+        this.emitIn(gen, FirmwareUpdateManagerStateFinished.cancelled());
       } else {
         this.log.severe(`Firmware update finished with error: ${error}`, error, stackOf(error));
         this.log.severe(`Stacktrace: ${stackOf(error)}`);
-        safeEmit(this, FirmwareUpdateManagerStateFinished.failure(error, metadata));
+        this.emitIn(gen, FirmwareUpdateManagerStateFinished.failure(error, metadata));
       }
     } finally {
       this.logCollector.detachLogger(connectionLogger);
@@ -589,6 +658,7 @@ export class FirmwareUpdateManager extends Cubit<FirmwareUpdateManagerState> {
   }
 
   private async runSequences(
+    gen: WorkGeneration,
     ready: FirmwareUpdateManagerStateReady,
     metadata: Map<string, string>,
     transactionUuid: string,
@@ -644,8 +714,8 @@ export class FirmwareUpdateManager extends Cubit<FirmwareUpdateManagerState> {
       modemUpdate,
     );
     if (plan.isEmpty) {
-      safeEmit(
-        this,
+      this.emitIn(
+        gen,
         FirmwareUpdateManagerStateFinished.failure(
           new FirmwareUpdatePreparationFailed(),
           new Map(),
@@ -655,8 +725,8 @@ export class FirmwareUpdateManager extends Cubit<FirmwareUpdateManagerState> {
     }
     const weights = FirmwareUpdateSequencePlanner.calculateSequencesWeightDistribution(plan);
     if (
-      !safeEmit(
-        this,
+      !this.emitIn(
+        gen,
         new FirmwareUpdateManagerStateUpdating(
           updatePackage,
           FirmwareUpdateProgress.initial.withWeights(weights),
@@ -680,7 +750,7 @@ export class FirmwareUpdateManager extends Cubit<FirmwareUpdateManagerState> {
       if (this.runCancelRequested) throw new FirmwareUpdateCanceled();
       const updating = getExpectedState(this, FirmwareUpdateManagerStateUpdating);
       sequence.progress = updating.progress;
-      await this.runUpdateSequence(sequence);
+      await this.runUpdateSequence(gen, sequence);
       await sleep(this.sequencePause);
     }
     this.logCollector.detachLogger(connectionLogger);
@@ -698,8 +768,8 @@ export class FirmwareUpdateManager extends Cubit<FirmwareUpdateManagerState> {
       // The update itself is done and verified; only the look at the index afterwards failed.
       this.log.warning(`Re-checking the device after the update failed: ${recheck.error}`);
     }
-    safeEmit(
-      this,
+    this.emitIn(
+      gen,
       new FirmwareUpdateManagerStateFinished({
         outcome: FirmwareUpdateFinishOutcome.success,
         ...('error' in recheck ? { recheckError: recheck.error } : recheck),
@@ -745,7 +815,7 @@ export class FirmwareUpdateManager extends Cubit<FirmwareUpdateManagerState> {
     return new ModemFirmwareUpdate(file, entry);
   }
 
-  private async runUpdateSequence(sequence: UpdateSequence): Promise<void> {
+  private async runUpdateSequence(gen: WorkGeneration, sequence: UpdateSequence): Promise<void> {
     if (this.runningSequence) {
       throw new FirmwareUpdateFailed('Update sequence started while another is already running');
     }
@@ -757,7 +827,7 @@ export class FirmwareUpdateManager extends Cubit<FirmwareUpdateManagerState> {
         );
         return;
       }
-      safeEmit(this, state.copyWith(progress));
+      this.emitIn(gen, state.copyWith(progress));
     });
     this.runningSequence = sequence;
     try {
@@ -781,6 +851,8 @@ export class FirmwareUpdateManager extends Cubit<FirmwareUpdateManagerState> {
   }
 
   override async close(): Promise<void> {
+    // whatever is still on its way belongs to a screen that is gone
+    this.generations.abort();
     try {
       await this.cancelAll();
     } catch (error) {
