@@ -32,6 +32,7 @@ import { BootloaderUpdateSequence } from '../../sequences/bootloader-update-sequ
 import { FirmwareUpdateSequencePlanner } from '../../sequences/firmware-update-sequence-planner';
 import { ModemUpdateSequence } from '../../sequences/modem-update-sequence';
 import type { UpdateSequence } from '../../sequences/update-sequence';
+import type { UpdateSequenceOperations } from '../../sequences/update-sequence-operations';
 import { localIsoTime } from '../../utils/local-iso-time';
 import { canonicalVersionText } from '../../utils/version';
 import { LogCollector } from '../../utils/log-collector';
@@ -119,7 +120,10 @@ function stackOf(error: unknown): string {
 }
 
 /** The per-device state holder of a firmware update: check, download, run and report. */
-export class FirmwareUpdateManager extends Cubit<FirmwareUpdateManagerState> {
+export class FirmwareUpdateManager
+  extends Cubit<FirmwareUpdateManagerState>
+  implements UpdateSequenceOperations
+{
   readonly logCollector = new LogCollector();
   readonly log = Logger.get(firmwareUpdateLoggerName);
   readonly serialNumber: string;
