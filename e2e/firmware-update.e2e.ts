@@ -28,7 +28,9 @@ const selectorIn = (page: Page, state: string) =>
   page.locator(`[data-testid=firmware-selector][data-state=${state}]`);
 
 async function tap(page: Page, name: RegExp | string): Promise<void> {
-  const box = await page.getByRole('button', { name }).boundingBox();
+  const button = page.getByRole('button', { name });
+  await button.scrollIntoViewIfNeeded();
+  const box = await button.boundingBox();
   if (!box) throw new Error(`No button ${String(name)}`);
   await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
 }
@@ -318,6 +320,8 @@ describe('firmware update screen', () => {
     const dialog = page.getByTestId('channel-selection-dialog');
     await dialog.getByRole('combobox').click();
     await page.getByRole('option', { name: 'Beta' }).click();
+    await page.getByRole('listbox').waitFor({ state: 'hidden' });
+    await expect.poll(() => dialog.getByRole('combobox').textContent()).toBe('Beta');
 
     await simulator(page, 'powerOff', serial);
     await tap(page, /change/i);
