@@ -104,6 +104,8 @@ export async function runCheck(
     return;
   }
   let bundles = await repository.listAvailableBundles(channel, deviceProduct);
+  // a superseded check asks the device nothing more
+  if (!gen.isCurrent) return;
   const versions = allVersions(firmwareInfo);
   const revision = String(deviceInfo.revision);
 

@@ -258,4 +258,26 @@ describe('update package download', () => {
     expect(manager.state).toBe(before);
     expect(download).not.toHaveBeenCalled();
   });
+
+  it('refuses a bundle of other hardware forced before the check knew the device, at the download', async () => {
+    rig = new UpdateRig(LUMET_4G);
+    await rig.connect();
+    const manager = rig.newManager();
+    // the check still waits for the device when the bundle is chosen
+    rig.host.controls.delayReply({ method: 'readFirmwareInfo', serialNumber: LUMET_4G }, 5000);
+    const check = manager.checkForUpdates();
+    await pass(500);
+    expect(manager.state).toBeInstanceOf(FirmwareUpdateManagerStateChecking);
+    const bundles = await settle(rig.source.listAvailableBundles('beta', 'lumet4g'));
+    const r14 = new CloudFirmwareBundle({ ...bundles[0], hwVersion: 'r14' });
+    expect(manager.bundleFitsDevice(r14)).toBeUndefined();
+    manager.forceAvailableBundle(r14, 'beta', 'lumet4g');
+    const download = vi.spyOn(rig.source, 'downloadUpdatePackage');
+    await settle(manager.downloadUpdatePackage());
+    await settle(check);
+    const finished = manager.state as FirmwareUpdateManagerStateFinished;
+    expect(finished).toBeInstanceOf(FirmwareUpdateManagerStateFinished);
+    expect(finished.error).toBeInstanceOf(FirmwareBundleForOtherHardware);
+    expect(download).not.toHaveBeenCalled();
+  });
 });
