@@ -61,7 +61,8 @@ export async function runUpdateCheck(
   }
 }
 
-export async function runCheck(
+/** The check once the device is connected: its bundles, the current one and the target. */
+async function runCheck(
   work: UpdateWork,
   gen: WorkGeneration,
   firmwareInfo: DeviceFirmwareInfo,
@@ -271,7 +272,7 @@ async function runsUnconfirmedImage(work: UpdateWork): Promise<boolean> {
   }
 }
 
-export function emitChecking(
+function emitChecking(
   work: UpdateWork,
   gen: WorkGeneration,
   task: FirmwareUpdateCheckTask,
