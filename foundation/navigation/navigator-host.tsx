@@ -56,10 +56,11 @@ const PageLayer = memo(function PageLayer({ route, visible, index }: LayerProps)
 });
 
 // Modal routes are kept mounted while a page covers them; `open` only hides them then.
-const ModalLayer = memo(function ModalLayer({ navigator, route, visible, index }: LayerProps) {
-  // Later routes lie above earlier ones whatever their kind: MUI puts drawers below dialogs, so
-  // a sheet opened from a dialog would otherwise sit under the dialog's scrim.
-  const layer = { zIndex: (theme: Theme) => theme.zIndex.modal + index };
+const ModalLayer = memo(function ModalLayer({ navigator, route, visible }: LayerProps) {
+  // MUI puts drawers a layer below dialogs, so a sheet opened from a dialog would sit under the
+  // dialog's scrim. On the dialogs' layer, later routes lie above earlier ones by their order in
+  // the page, and menus opened inside either still lie above both.
+  const sheetLayer = { zIndex: (theme: Theme) => theme.zIndex.modal };
   const dismiss = () => {
     if (route.dismissible) navigator.popRoute(route);
   };
@@ -72,7 +73,7 @@ const ModalLayer = memo(function ModalLayer({ navigator, route, visible, index }
     return (
       <Drawer
         anchor="bottom"
-        sx={layer}
+        sx={sheetLayer}
         open={visible}
         onClose={dismiss}
         ModalProps={{ keepMounted: true }}
@@ -94,7 +95,7 @@ const ModalLayer = memo(function ModalLayer({ navigator, route, visible, index }
     );
   }
   return (
-    <Dialog sx={layer} open={visible} onClose={dismiss} keepMounted>
+    <Dialog open={visible} onClose={dismiss} keepMounted>
       {content}
     </Dialog>
   );

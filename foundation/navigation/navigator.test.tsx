@@ -198,7 +198,12 @@ describe('Navigator modal routes', () => {
     const rootOf = (text: string) =>
       screen.getByText(text).closest('.MuiModal-root') as HTMLElement;
     const z = (text: string) => Number(getComputedStyle(rootOf(text)).zIndex);
-    expect(z('the sheet')).toBeGreaterThan(z('the dialog'));
+    // on the same layer, the later one in the page lies above
+    expect(z('the sheet')).toBe(z('the dialog'));
+    expect(
+      rootOf('the dialog').compareDocumentPosition(rootOf('the sheet')) &
+        Node.DOCUMENT_POSITION_FOLLOWING,
+    ).toBeTruthy();
     const sheetScrim = rootOf('the sheet').querySelector('.MuiBackdrop-root')!;
     act(() => {
       fireEvent.mouseDown(sheetScrim);
