@@ -324,8 +324,15 @@ describe('firmware update screen', () => {
     await expect.poll(() => dialog.getByRole('combobox').textContent()).toBe('Beta');
 
     await simulator(page, 'powerOff', serial);
-    await tap(page, /change/i);
-    await page.waitForTimeout(1500);
+    // the screen has noticed the device is gone before the check is asked for
+    await page.getByRole('button', { name: 'Reconnect', includeHidden: true }).first().waitFor({
+      state: 'attached',
+      timeout: 20_000,
+    });
+    expect(await dialog.getByRole('combobox').textContent()).toBe('Beta');
+    await dialog.getByRole('button', { name: /change/i }).click();
+    await dialog.waitFor({ state: 'detached' });
+    await page.waitForTimeout(1000);
     await shot(page, '50-checking-device-off');
     await simulator(page, 'powerOn', serial);
     await selectorIn(page, 'FirmwareUpdateManagerStateAvailable').waitFor({ timeout: 60_000 });
