@@ -1,23 +1,33 @@
-import { defineConfig } from 'vite';
+import { defineConfig, loadEnv } from 'vite';
 import react from '@vitejs/plugin-react';
 import { localStoresPlugin } from './scripts/local-stores-plugin.mjs';
 import { localStoreMounts } from './scripts/local-stores.mjs';
+import { localDataIntakePlugin } from './scripts/local-stores/data-intake-plugin.ts';
 
 // The app lives in kestrova_corvale/; the other workspace folders are resolved through
 // their node_modules links and compiled from source.
-export default defineConfig({
-  root: 'kestrova_corvale',
-  envDir: '..',
-  envPrefix: 'CORVALE_',
-  // The outside file stores of the browser build, served beside the app (dev and preview).
-  plugins: [react(), localStoresPlugin(localStoreMounts)],
-  build: {
-    outDir: '../dist',
-    emptyOutDir: true,
-    chunkSizeWarningLimit: 2000,
-    // Texts and state text forms are built from class names ("expected …, actual state was …").
-    rolldownOptions: { output: { keepNames: true } },
-  },
-  server: { host: '127.0.0.1', port: 5173 },
-  preview: { host: '127.0.0.1', port: 4173, strictPort: false },
+export default defineConfig(({ mode }) => {
+  const root = import.meta.dirname;
+  const env = loadEnv(mode, root, 'CORVALE_');
+  return {
+    root: 'kestrova_corvale',
+    envDir: '..',
+    envPrefix: 'CORVALE_',
+    // The outside file stores and the data intake of the browser build, served beside the app
+    // (dev and preview).
+    plugins: [
+      react(),
+      localStoresPlugin(localStoreMounts),
+      localDataIntakePlugin({ root, key: env.CORVALE_DATA_INTAKE_KEY?.trim() ?? '' }),
+    ],
+    build: {
+      outDir: '../dist',
+      emptyOutDir: true,
+      chunkSizeWarningLimit: 2000,
+      // Texts and state text forms are built from class names ("expected …, actual state was …").
+      rolldownOptions: { output: { keepNames: true } },
+    },
+    server: { host: '127.0.0.1', port: 5173 },
+    preview: { host: '127.0.0.1', port: 4173, strictPort: false },
+  };
 });

@@ -56,10 +56,11 @@ export class DeviceConfiguration {
   }
 
   /**
-   * Applies one write. The member "save" with the value true also stores the result. A write
-   * is applied whole or not at all: one member of the wrong kind rejects it.
+   * Applies one write. The member "save" with the value true also stores the result (the
+   * answer says whether it did). A write is applied whole or not at all: one member of the
+   * wrong kind rejects it.
    */
-  write(text: string): void {
+  write(text: string): boolean {
     let entries: JsonEntry[];
     try {
       entries = parseObjectEntries(text);
@@ -101,6 +102,7 @@ export class DeviceConfiguration {
     }
     this.running = next;
     if (save) this.save();
+    return save;
   }
 
   save(): void {
@@ -111,6 +113,16 @@ export class DeviceConfiguration {
   resetToDefaults(): void {
     this.running = [...this.defaults];
     this.stored = [...this.defaults];
+  }
+
+  /** The running and stored items, for the device's saved state. */
+  snapshot(): { running: JsonEntry[]; stored: JsonEntry[] } {
+    return { running: [...this.running], stored: [...this.stored] };
+  }
+
+  restore(saved: { running: readonly JsonEntry[]; stored: readonly JsonEntry[] }): void {
+    this.running = [...saved.running];
+    this.stored = [...saved.stored];
   }
 
   /** What a restart does: unsaved changes are lost. */

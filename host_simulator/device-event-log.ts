@@ -5,10 +5,32 @@ import {
   TimestampType,
   type DeviceEventSchema,
 } from 'tavrel/protos/gen/device_event_pb';
+import { toDeviceTime } from './clock';
 
 export type DeviceEventInit = MessageInitShape<typeof DeviceEventSchema>;
 
 export { DeviceEventSeverity, DeviceEventType, TimestampType };
+
+/** One event at `now`, or, with `sinceBootSeconds`, stamped with the device's uptime. */
+export function deviceEvent(
+  now: number,
+  code: DeviceEventType,
+  severity: DeviceEventSeverity,
+  message: string,
+  specificCode = 0,
+  sinceBootSeconds?: number,
+): DeviceEventInit {
+  return {
+    timestamp:
+      sinceBootSeconds === undefined
+        ? { value: toDeviceTime(now), type: TimestampType.UNIX_TIMESTAMP }
+        : { value: sinceBootSeconds, type: TimestampType.SINCE_BOOT },
+    severity,
+    code,
+    specificCode,
+    message,
+  };
+}
 
 /** The device's stored event log: the newest events, oldest first. */
 export class DeviceEventLog {
@@ -23,5 +45,10 @@ export class DeviceEventLog {
 
   list(): DeviceEventInit[] {
     return [...this.events];
+  }
+
+  /** Replaces the log with saved events. */
+  restore(events: readonly DeviceEventInit[]): void {
+    this.events.splice(0, this.events.length, ...events.slice(-this.capacity));
   }
 }

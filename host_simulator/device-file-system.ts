@@ -42,6 +42,19 @@ export class DeviceFileSystem {
     return [...(this.chips.get(chip)?.keys() ?? [])];
   }
 
+  /** Every file as [chip, path, bytes], for the device's saved state (bytes not copied). */
+  entries(): [number, string, Uint8Array][] {
+    return [...this.chips].flatMap(([chip, files]) =>
+      [...files].map(([path, bytes]): [number, string, Uint8Array] => [chip, path, bytes]),
+    );
+  }
+
+  /** Replaces every file with saved ones. */
+  restore(entries: readonly (readonly [number, string, Uint8Array])[]): void {
+    this.chips.clear();
+    for (const [chip, path, bytes] of entries) this.write(path, bytes, chip);
+  }
+
   usedBytes(): number {
     let total = 0;
     for (const files of this.chips.values()) for (const b of files.values()) total += b.length;

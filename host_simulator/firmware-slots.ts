@@ -41,6 +41,30 @@ export interface ChipFirmwareSetup {
   readonly previous?: { version: string; hash: Uint8Array };
 }
 
+/** What a restart changed on a chip: a new image, one taken back, or a newer bootloader. */
+export interface BootChange {
+  readonly kind: 'update' | 'revert' | 'bootloader';
+  readonly version: string;
+}
+
+/** The event-log text of what a restart changed on chip `chip`. */
+export function bootChangeText(change: BootChange, chip: number): string {
+  switch (change.kind) {
+    case 'update':
+      return `Firmware v${change.version} started on chip ${chip}`;
+    case 'revert':
+      return `Unconfirmed firmware taken back: v${change.version} runs on chip ${chip}`;
+    case 'bootloader':
+      return `Bootloader ${change.version} started on chip ${chip}`;
+  }
+}
+
+export interface ChipSlotsState {
+  readonly primary: SlotImage;
+  readonly secondary?: SlotImage;
+  readonly bootloader: { readonly version: number; readonly slot: 0 | 1 };
+}
+
 function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
   return a.length === b.length && a.every((v, i) => v === b[i]);
 }
@@ -145,31 +169,48 @@ export class ChipFirmware {
     this.secondary = undefined;
   }
 
-  /** What the bootloader does at a restart. */
-  reboot(): void {
+  /** What the bootloader does at a restart; says what changed, for the device's event log. */
+  reboot(): BootChange | undefined {
     const update = this.secondary;
     if (update?.pending) {
       if (update.kind === 'bootloader') {
-        // the bootloader chooser takes the other slot only when it holds a newer bootloader
-        if (update.bootloaderVersion > this.bootloader.version) {
-          this.bootloader = {
-            version: update.bootloaderVersion,
-            slot: this.bootloader.slot === 0 ? 1 : 0,
-          };
-        }
         this.secondary = undefined;
-        return;
+        // the bootloader chooser takes the other slot only when it holds a newer bootloader
+        if (update.bootloaderVersion <= this.bootloader.version) return undefined;
+        this.bootloader = {
+          version: update.bootloaderVersion,
+          slot: this.bootloader.slot === 0 ? 1 : 0,
+        };
+        return { kind: 'bootloader', version: String(update.bootloaderVersion) };
       }
       const old = this.primary;
       this.primary = { ...update, pending: false, permanent: false, confirmed: update.permanent };
       this.secondary = { ...old, pending: false, permanent: false };
-      return;
+      return { kind: 'update', version: update.version };
     }
     if (!this.primary.confirmed && this.secondary) {
       const reverted = this.primary;
       this.primary = { ...this.secondary, confirmed: true, pending: false, permanent: false };
       this.secondary = { ...reverted, confirmed: false, pending: false, permanent: false };
+      return { kind: 'revert', version: this.primary.version };
     }
+    return undefined;
+  }
+
+  /** Both slots and the bootloader, for the device's saved state. */
+  snapshot(): ChipSlotsState {
+    const plain = (image: SlotImage): SlotImage => ({ ...image, hash: image.hash });
+    return {
+      primary: plain(this.primary),
+      ...(this.secondary ? { secondary: plain(this.secondary) } : {}),
+      bootloader: { ...this.bootloader },
+    };
+  }
+
+  restore(state: ChipSlotsState): void {
+    this.primary = { ...state.primary };
+    this.secondary = state.secondary && { ...state.secondary };
+    this.bootloader = { ...state.bootloader };
   }
 
   images(): ImageListEntry[] {

@@ -37,6 +37,13 @@ export interface TelemetrySample {
 
 export type StatusSample = MessageInitShape<typeof StatusSchema>;
 
+/** The flight a recorder is writing: its id and the samples written so far. */
+export interface OpenFlight {
+  readonly id: Uint8Array;
+  telemetryCount: number;
+  statusCount: number;
+}
+
 const ACCURACY = 0x00031204;
 
 /**
@@ -44,7 +51,7 @@ const ACCURACY = 0x00031204;
  * telemetry and status samples while it lasts, an end record with the sample counts.
  */
 export class FlightRecorder {
-  private flight: { id: Uint8Array; telemetryCount: number; statusCount: number } | undefined;
+  private flight: OpenFlight | undefined;
 
   constructor(
     private readonly flights: RFile,
@@ -53,6 +60,16 @@ export class FlightRecorder {
 
   get inFlight(): boolean {
     return this.flight !== undefined;
+  }
+
+  /** The flight being recorded, for the device's saved state. */
+  get openFlight(): OpenFlight | undefined {
+    return this.flight && { ...this.flight };
+  }
+
+  /** Takes up a flight saved while it was being recorded. */
+  resume(flight: OpenFlight): void {
+    this.flight = { ...flight };
   }
 
   start(timestamp: number, id: Uint8Array, takeoff: GeoPoint, altitude: number): void {

@@ -8,6 +8,7 @@ export {
   createDefaultSimulatedHost,
   type SimulatedHostOptions,
 } from './simulated-host';
+export { createBrowserSimulatedHost } from './browser-simulated-host';
 export {
   SimulatorControls,
   type ReplyAction,

@@ -52,6 +52,12 @@ function concat(a: Uint8Array, b: Uint8Array): Uint8Array {
   return out;
 }
 
+export interface RFileState {
+  readonly current: number;
+  readonly suspended: boolean;
+  readonly waiting: readonly Uint8Array[];
+}
+
 /**
  * A file the device fills continuously, split into numbered chunk files on the primary chip
  * ("<path>.0", "<path>.1", ...). While writing is suspended, new records wait in memory and
@@ -127,6 +133,17 @@ export class RFile {
       if (this.files.size(name) !== undefined) this.files.write(name, this.layout.clearMarker);
     }
     this.current = 0;
+  }
+
+  /** Where writing stands, for the device's saved state (the chunks are device files). */
+  snapshot(): RFileState {
+    return { current: this.current, suspended: this.suspended, waiting: [...this.waiting] };
+  }
+
+  restore(state: RFileState): void {
+    this.current = state.current;
+    this.suspended = state.suspended;
+    this.waiting = [...state.waiting];
   }
 
   /** Bytes the chunk files hold now. */

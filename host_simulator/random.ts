@@ -6,6 +6,15 @@ export class SeededRandom {
     this.state = typeof seed === 'number' ? seed >>> 0 : hashText(seed);
   }
 
+  /** The generator's position, saved with the device so a reload draws no number twice. */
+  get position(): number {
+    return this.state;
+  }
+
+  set position(state: number) {
+    this.state = state >>> 0;
+  }
+
   /** A real number in [0, 1). */
   next(): number {
     this.state = (this.state + 0x6d2b79f5) >>> 0;

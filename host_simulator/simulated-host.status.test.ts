@@ -19,6 +19,7 @@ import {
   global,
   LEGACY_LUMET,
   LUMET_4G,
+  LUMET_GEN2,
   ORVANE,
   run,
   settle,
@@ -90,6 +91,26 @@ describe('status messages', () => {
     await run(device(host, LUMET_4G, 'setFlightControlState', { state: 0 }));
     await wait(3000);
     expect(v2(of(decode(seen), LUMET_4G).at(-1)).state).toBe(State.ONLINE);
+  });
+
+  it('show update mode from a restart with DFU mode on until the mode is written off', async () => {
+    host = startHost({ autoReconnectAfterReset: true });
+    await connect(host, LUMET_GEN2);
+    const seen = collect(host, GlobalEvents.deviceStatusUpdates);
+    const write = (config: string) =>
+      run(device(host, LUMET_GEN2, 'writeConfiguration', { config }));
+    const detailed = () => v2(of(decode(seen), LUMET_GEN2).at(-1)).detailedState;
+    await write('{"app/dfu_mode":true,"save":true}');
+    await wait(1100);
+    // The mode is taken at boot: written alone it changes nothing yet.
+    expect(detailed()).toBe(DetailedState.DS_FLIGHT_READY);
+    await run(device(host, LUMET_GEN2, 'reset'));
+    await wait(15_000);
+    expect(host.controls.device(LUMET_GEN2).isConnected).toBe(true);
+    expect(detailed()).toBe(DetailedState.DS_DEVICE_FIRMWARE_UPDATE);
+    await write('{"app/dfu_mode":false,"save":true}');
+    await wait(1100);
+    expect(detailed()).toBe(DetailedState.DS_FLIGHT_READY);
   });
 
   it('stop while a device is silenced and resume after', async () => {

@@ -13,10 +13,14 @@ import {
 } from './channel-names';
 import { sleep, systemClock, type SimulatorClock, type TimerHandle } from './clock';
 import { defaultFleet } from './default-fleet';
+import type { DeviceSnapshot } from './device-snapshot';
 import type { SimulatedDeviceSpec } from './device-spec';
+import { FleetStateSaver } from './fleet-state-saver';
+import type { FleetStateStore } from './fleet-state-store';
 import { HostCodes, hostFailure, type HostFailure } from './host-failure';
 import { SeededRandom } from './random';
-import { SimulatedDevice, type DeviceLink, type DeviceTiming } from './simulated-device';
+import type { DeviceLink, DeviceTiming } from './device-link';
+import { SimulatedDevice } from './simulated-device';
 import { SimulatorControls, type ControlTarget, type RequestFault } from './simulator-controls';
 import { Wire, type LinkIdentity } from './wire';
 
@@ -45,6 +49,10 @@ export interface SimulatedHostOptions {
   readonly transferPieceBytes?: number;
   readonly modemUpdateMs?: number;
   readonly adapterState?: BluetoothState;
+  /** Where the devices' state is saved as it changes; nothing is saved when absent. */
+  readonly stateStore?: FleetStateStore;
+  /** Devices as they were saved; a device without a saved state starts as new. */
+  readonly savedDevices?: readonly DeviceSnapshot[];
 }
 
 type Priority = 'LOW' | 'HIGH';
@@ -91,6 +99,7 @@ export class SimulatedHost implements HostChannels {
   private readonly ticker: TimerHandle;
   private ticks = 0;
   private metricsEnabled = false;
+  private readonly saver: FleetStateSaver | undefined;
 
   constructor(options: SimulatedHostOptions = {}) {
     this.clock = options.clock ?? systemClock;
@@ -129,6 +138,7 @@ export class SimulatedHost implements HostChannels {
     };
     this.controls = new SimulatorControls(target);
 
+    const saved = new Map(options.savedDevices?.map((s) => [s.serialNumber, s]));
     for (const spec of options.devices ?? defaultFleet()) {
       const serial = spec.serialNumber;
       const link: DeviceLink = {
@@ -142,16 +152,29 @@ export class SimulatedHost implements HostChannels {
         chunkTamper: (path) => this.controls.chunkTamper(serial, path),
         modemUpdateOverride: () => this.controls.takeModemUpdateResult(serial),
       };
-      this.devices.set(serial, new SimulatedDevice(spec, link));
+      this.devices.set(serial, new SimulatedDevice(spec, link, saved.get(serial)));
       this.links.set(serial, BluetoothDeviceState.Disconnected);
       this.reachable.set(serial, spec.inRange);
       if (spec.known) this.known.add(serial);
     }
+    this.saver =
+      options.stateStore &&
+      new FleetStateSaver(
+        options.stateStore,
+        (serial) => this.devices.get(serial)?.snapshot(),
+        this.clock,
+      );
     this.ticker = this.clock.setInterval(() => this.tick(), statusIntervalMs);
+  }
+
+  /** Saves every change so far; resolves once it is stored. */
+  saveState(): Promise<void> {
+    return this.saver?.flush() ?? Promise.resolve();
   }
 
   /** Stops the host's timers. */
   dispose(): void {
+    this.saver?.dispose();
     this.clock.clearInterval(this.ticker);
     for (const slot of Object.values(this.scans)) this.stopScanTimer(slot);
     for (const subject of this.subjects.values()) subject.complete();
@@ -239,6 +262,7 @@ export class SimulatedHost implements HostChannels {
     const device = this.requireDevice(serial);
     this.poweredOff.add(serial);
     device.shutdown();
+    this.saver?.markDirty(serial);
     this.dropLink(serial);
   }
 
@@ -252,6 +276,7 @@ export class SimulatedHost implements HostChannels {
     const device = this.requireDevice(serial);
     if (!this.poweredOff.delete(serial)) return;
     device.boot();
+    this.saver?.markDirty(serial);
     if (this.autoReconnect && this.adapter === BluetoothState.Ready) {
       this.connect(serial).catch(() => undefined);
     }
@@ -324,9 +349,12 @@ export class SimulatedHost implements HostChannels {
   private tick(): void {
     this.ticks++;
     const advertise = this.scanning && this.ticks % this.advertisingEvery === 0;
+    // Logs and battery change as a linked device runs; saved now and then, not every second.
+    const saveRunning = this.ticks % 30 === 0;
     for (const device of this.devices.values()) {
       device.tick();
       const serial = device.serialNumber;
+      if (saveRunning && device.isConnected) this.saver?.markDirty(serial);
       const connected = this.links.get(serial) === BluetoothDeviceState.Connected;
       const heard =
         device.isRunning && this.reachable.get(serial) === true && (connected || this.scanning);
@@ -559,7 +587,10 @@ export class SimulatedHost implements HostChannels {
       device
         .handle(method, args)
         .then(resolve, reject)
-        .finally(() => this.pending.get(serial)?.delete(onLost));
+        .finally(() => {
+          this.pending.get(serial)?.delete(onLost);
+          this.saver?.markDirty(serial);
+        });
     });
   }
 

@@ -3,7 +3,8 @@ import type { HostArgs, HostValue } from 'tavrel/services/host-channels';
 import { serialOfDeviceMethodChannel } from './channel-names';
 import type { SimulatorClock } from './clock';
 import { DeviceEventSeverity, DeviceEventType } from './device-event-log';
-import type { ChunkTamper, SimulatedDevice } from './simulated-device';
+import type { ChunkTamper } from './device-link';
+import type { SimulatedDevice } from './simulated-device';
 
 /** One request as the host received it. */
 export interface RequestRecord {

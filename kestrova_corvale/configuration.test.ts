@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { Logger } from 'foundation/logging';
 import { defaultAgnssStoreUrl, defaultFirmwareBundleUrl } from 'tavrel/tavrel-config';
-import { buildTavrelConfig, defaultDataIntakeUrl, readBuildSettings } from './configuration';
+import { buildTavrelConfig, readBuildSettings } from './configuration';
 
 const host = {
   invoke: async () => null,
@@ -40,7 +40,7 @@ describe('build settings', () => {
       CORVALE_DATA_INTAKE_KEY: 'short',
       CORVALE_SENTRY_DSN: 'not-a-dsn',
     });
-    expect(settings.dataIntakeUrl).toBe(defaultDataIntakeUrl);
+    expect(settings.dataIntakeUrl).toBeUndefined();
     expect(settings.crashReportDsn).toBeUndefined();
     expect(lines.some((l) => l.includes('not 9 letters and digits'))).toBe(true);
     expect(lines.join('\n')).not.toMatch(/short|not-a-dsn/);
@@ -54,8 +54,31 @@ describe('build settings', () => {
       defaultLocale: 'en',
       requestTimeout: 20_000,
     });
-    expect(config.dataIntakeUrl.endsWith('/tavrel/data-intake')).toBe(true);
     sub.unsubscribe();
+  });
+});
+
+describe('data intake address', () => {
+  const local = 'http://127.0.0.1:4173/local-stores/';
+  it.each([
+    [
+      'the build setting wins',
+      'https://intake.example/tavrel/data-intake',
+      local,
+      'https://intake.example/tavrel/data-intake',
+    ],
+    [
+      'the local intake of the browser build',
+      undefined,
+      local,
+      `${local}intake/tavrel/data-intake`,
+    ],
+    // No placeholder host: the upload fails without a request.
+    ['none on a phone build without the setting', undefined, undefined, ''],
+    ['none for a blank setting', '  ', undefined, ''],
+  ])('%s', (_, setting, localStoresUrl, expected) => {
+    const settings = readBuildSettings({ CORVALE_DATA_INTAKE_URL: setting });
+    expect(buildTavrelConfig({ host, localStoresUrl }, settings).dataIntakeUrl).toBe(expected);
   });
 });
 

@@ -10,7 +10,8 @@ const log = Logger.get('kestrova_corvale.configuration');
 
 /** Settings the build supplies through its environment; none of them lives in the source. */
 export interface BuildSettings {
-  readonly dataIntakeUrl: string;
+  /** `CORVALE_DATA_INTAKE_URL`; undefined lets the platform choose (the local intake in a browser). */
+  readonly dataIntakeUrl?: string;
   readonly dataIntakeKey: string;
   readonly crashReportDsn: string | undefined;
   /** `CORVALE_AGNSS_STORE_URL`; undefined lets the platform choose (the local store in a browser). */
@@ -21,20 +22,20 @@ export interface BuildSettings {
   readonly cloudCoapHost?: string;
 }
 
-export const defaultDataIntakeUrl = 'https://data-intake.kestrova.example/tavrel/data-intake';
-
 const dataIntakeKeyPattern = /^[A-Za-z0-9]{9}$/;
 const dsnPattern = /^https?:\/\/[0-9a-f]{32}@[^/\s]+\/\S+$/;
 
 /** Reads and checks the build's settings; a malformed one is reported without its value. */
 export function readBuildSettings(env: Partial<ImportMetaEnv> = import.meta.env): BuildSettings {
-  const dataIntakeUrl = env.CORVALE_DATA_INTAKE_URL?.trim() || defaultDataIntakeUrl;
-  if (!dataIntakeUrl.startsWith('https://')) {
+  const dataIntakeUrl = env.CORVALE_DATA_INTAKE_URL?.trim() || undefined;
+  if (dataIntakeUrl !== undefined && !dataIntakeUrl.startsWith('https://')) {
     log.warning('The data-intake URL of this build is not an HTTPS URL');
   }
   const dataIntakeKey = env.CORVALE_DATA_INTAKE_KEY?.trim() ?? '';
   if (dataIntakeKey === '') {
-    log.warning('No data-intake key is configured: diagnostic uploads will be refused');
+    log.warning(
+      "No data-intake key is configured: the maker's intake will refuse diagnostic uploads",
+    );
   } else if (!dataIntakeKeyPattern.test(dataIntakeKey)) {
     log.warning('The configured data-intake key is not 9 letters and digits');
   }
@@ -72,6 +73,8 @@ export interface HostPlatform {
 export const localAgnssStorePath = 'agnss/media/ublox/';
 /** The firmware bundle store under the local stores. */
 export const localFirmwareStorePath = 'firmware/';
+/** The data intake under the local stores, at the intake's own path. */
+export const localDataIntakePath = 'intake/tavrel/data-intake';
 
 /** The URL of one local store, when the platform serves them. */
 function localStoreUrl(platform: HostPlatform, path: string): string | undefined {
@@ -88,7 +91,8 @@ export function buildTavrelConfig(
   return new TavrelConfig({
     appName: 'corvale',
     remoteLoggingEnabled: true,
-    dataIntakeUrl: settings.dataIntakeUrl,
+    // A build that names no intake and has no local one sends nothing (the upload says why).
+    dataIntakeUrl: settings.dataIntakeUrl ?? localStoreUrl(platform, localDataIntakePath) ?? '',
     dataIntakeKey: settings.dataIntakeKey,
     defaultLocale: 'en',
     requestTimeout: 20_000,

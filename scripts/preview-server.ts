@@ -11,8 +11,18 @@ export interface PreviewServer {
   stop(): void;
 }
 
-/** Serves `outDir` (the project's dist/ when absent) and resolves once it answers. */
-export async function startPreview(outDir?: string): Promise<PreviewServer> {
+export interface PreviewOptions {
+  /** The build to serve; the project's dist/ when absent. */
+  readonly outDir?: string;
+  /** Folder of the local data intake's uploads; local-stores/intake/ when absent. */
+  readonly intakeDir?: string;
+}
+
+/** Serves a build and resolves once it answers. */
+export async function startPreview({
+  outDir,
+  intakeDir,
+}: PreviewOptions = {}): Promise<PreviewServer> {
   const port = 4300 + Math.floor(Math.random() * 1000);
   const server = spawn(
     join(root, 'node_modules', '.bin', 'vite'),
@@ -26,7 +36,11 @@ export async function startPreview(outDir?: string): Promise<PreviewServer> {
       '--bypass-lock',
       ...(outDir ? ['--outDir', outDir] : []),
     ],
-    { cwd: root, stdio: ['ignore', 'pipe', 'pipe'] },
+    {
+      cwd: root,
+      stdio: ['ignore', 'pipe', 'pipe'],
+      env: intakeDir ? { ...process.env, LOCAL_INTAKE_DIR: intakeDir } : process.env,
+    },
   );
   let output = '';
   server.stdout?.on('data', (d: Buffer) => (output += d.toString()));

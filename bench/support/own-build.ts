@@ -29,7 +29,7 @@ export async function serveOwnBuild(name: string, buildArgs: string[] = []): Pro
   const remove = () => rmSync(outDir, { recursive: true, force: true });
   let server: PreviewServer;
   try {
-    server = await startPreview(outDir);
+    server = await startPreview({ outDir });
   } catch (error) {
     remove();
     throw error;

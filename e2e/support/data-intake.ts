@@ -31,3 +31,22 @@ export function uploadFields(upload: IntakeServer['uploads'][number]): Record<st
     upload.parts.filter((p) => p.filename === undefined).map((p) => [p.name, p.text]),
   );
 }
+
+/** One upload as the local data intake beside the app lists it. */
+export interface LocalIntakeUpload {
+  readonly id: string;
+  readonly receivedAt: string;
+  readonly category: string;
+  readonly deviceId: string;
+  readonly fields: Readonly<Record<string, string>>;
+  readonly files: readonly { name: string; contentType: string; size: number; path: string }[];
+}
+
+/** What the local data intake of the served app has received so far. */
+export async function localIntakeUploads(baseUrl: string): Promise<LocalIntakeUpload[]> {
+  const response = await fetch(new URL('local-stores/intake/uploads', baseUrl), {
+    signal: AbortSignal.timeout(10_000),
+  });
+  if (!response.ok) throw new Error(`The local intake's list answered ${response.status}`);
+  return (await response.json()) as LocalIntakeUpload[];
+}

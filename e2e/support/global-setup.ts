@@ -1,3 +1,5 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { TestProject } from 'vitest/node';
 import { createServer, type ViteDevServer } from 'vite';
@@ -6,11 +8,14 @@ import { startPreview, type PreviewServer } from '../../scripts/preview-server';
 const root = join(import.meta.dirname, '..', '..');
 let server: PreviewServer | undefined;
 let harness: ViteDevServer | undefined;
+let intakeDir: string | undefined;
 
 /** Serves the built app on a loopback port for the whole run. */
 export async function setup(project: TestProject): Promise<void> {
   // A build of one's own (vite build --outDir DIR) can be tested beside others' work.
-  server = await startPreview(process.env.E2E_DIST);
+  // The uploads of a run land in a folder of the run's own, read back through the intake's list.
+  intakeDir = mkdtempSync(join(tmpdir(), 'corvale-e2e-intake-'));
+  server = await startPreview({ outDir: process.env.E2E_DIST, intakeDir });
   project.provide('baseUrl', server.url);
 
   // Library pieces tested in the browser on their own are served from source.
@@ -29,6 +34,7 @@ export async function setup(project: TestProject): Promise<void> {
 export async function teardown(): Promise<void> {
   server?.stop();
   await harness?.close();
+  if (intakeDir) rmSync(intakeDir, { recursive: true, force: true });
 }
 
 declare module 'vitest' {

@@ -1,6 +1,10 @@
 import { Capacitor, registerPlugin } from '@capacitor/core';
 import { Logger } from 'foundation/logging';
-import { PlatformInterface, type DatabasePlatform } from 'flight_store_database';
+// From its own file: the package's index would bring the whole database into the start.
+import {
+  PlatformInterface,
+  type DatabasePlatform,
+} from 'flight_store_database/database/database-connection';
 import {
   CapacitorHostChannels,
   type TavrelHostPlugin,
@@ -36,12 +40,24 @@ export async function chooseHostPlatform(
       permissions: new CapacitorPermissionService(plugin),
     };
   }
-  const { createDefaultSimulatedHost } = await (simulatedHostModule ?? import('host_simulator'));
-  const host = createDefaultSimulatedHost();
+  const { createBrowserSimulatedHost } = await (simulatedHostModule ?? import('host_simulator'));
+  const host = await createBrowserSimulatedHost({ fresh: takeFreshFleetRequest() });
   window.corvaleSimulator = host;
   log.info('Using the simulated host');
   // The browser build's file stores are served beside the app (`npm run app`).
   return { host, localStoresUrl: new URL('local-stores/', document.baseURI).href };
+}
+
+/**
+ * Whether the page was opened with "?fleet=fresh": the simulated fleet then forgets its saved
+ * state. The parameter is taken off the address, so a later reload keeps the new state.
+ */
+function takeFreshFleetRequest(): boolean {
+  const url = new URL(window.location.href);
+  if (url.searchParams.get('fleet') !== 'fresh') return false;
+  url.searchParams.delete('fleet');
+  window.history.replaceState(window.history.state, '', url.href);
+  return true;
 }
 
 /**

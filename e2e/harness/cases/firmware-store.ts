@@ -22,7 +22,16 @@ export async function updateFromLocalStore(storeUrl: string, serialNumber: strin
   const current = bundles.find((b) => b.compareHashes(deviceHashes));
   const latest = bundles[0];
   const stages = await lastValueFrom(
-    repository.downloadUpdatePackage(bundles, current, latest, channel, product).pipe(toArray()),
+    repository
+      .downloadUpdatePackage(
+        bundles,
+        current,
+        latest,
+        channel,
+        product,
+        String(device.hardwareRevision),
+      )
+      .pipe(toArray()),
   );
   const finished = stages.at(-1) as TransferFinished<FirmwareUpdatePackage>;
   return {

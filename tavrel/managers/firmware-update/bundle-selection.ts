@@ -5,6 +5,7 @@ import {
   type CloudFirmwareBundle,
 } from '../../models/firmware/cloud-firmware-bundle';
 import { hashText } from '../../models/firmware/firmware-hashes';
+import { fitsRevision } from '../../models/firmware/hardware-fit';
 import type { ApplicationVersion, DeviceFirmwareInfo } from '../../protos/gen/device_info_pb';
 import { ChipID } from '../../protos/gen/device_firmware_image_pb';
 import { isBrickedBootloader } from '../../utils/bootloader-helpers';
@@ -32,21 +33,7 @@ export function resolveChannel(
   return 'master';
 }
 
-function revisionNumbers(text: string): Set<number> {
-  return new Set((text.match(/\d+/g) ?? []).map((d) => Number.parseInt(d, 10)));
-}
-
-/**
- * Whether a bundle fits the hardware: `revision` is the device's revision number as text, or
- * another bundle's hardware text. Revisions are compared as whole numbers, so revision 1 does
- * not take a bundle made for r10 or r11.
- */
-export function fitsRevision(bundle: CloudFirmwareBundle, revision: string): boolean {
-  const fits = revisionNumbers(bundle.hwVersion);
-  const wanted = revisionNumbers(revision);
-  if (wanted.size === 0) return bundle.hwVersion === revision;
-  return [...wanted].every((r) => fits.has(r));
-}
+export { fitsRevision };
 
 /** The first bundle, in list order (newest release first), whose hashes are the device's. */
 export function findBundle(

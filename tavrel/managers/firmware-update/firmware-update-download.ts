@@ -37,12 +37,10 @@ export async function downloadPackage(
     ) {
       return;
     }
-    if (!available.bundles) {
-      // A bundle chosen by hand: it must fit the device before anything is fetched.
-      const revision =
-        work.hardwareRevision ?? String((await work.device.readDeviceInfo()).revision);
-      refuseOtherHardware(work, targetBundle, revision);
-    }
+    // Only configuration patches that fit the device's hardware are taken.
+    const revision = work.hardwareRevision ?? String((await work.device.readDeviceInfo()).revision);
+    // A bundle chosen by hand must fit the device before anything is fetched.
+    if (!available.bundles) refuseOtherHardware(work, targetBundle, revision);
     const bundles =
       available.bundles ??
       (await work.deps.firmwareRepository.listAvailableBundles(channel, productName!));
@@ -53,6 +51,7 @@ export async function downloadPackage(
       targetBundle,
       channel,
       productName!,
+      revision,
     );
     if (!gen.isCurrent) return;
     // A superseded download is unsubscribed, which drops its store requests.

@@ -238,7 +238,7 @@ describe('image operations in isolation', () => {
     const [listed] = await settle(rig.source.listAvailableBundles('stable', 'lumet4g'));
     const updatePackage = await settle(
       lastValueFrom(
-        rig.source.downloadUpdatePackage([listed], undefined, listed, 'stable', 'lumet4g'),
+        rig.source.downloadUpdatePackage([listed], undefined, listed, 'stable', 'lumet4g', '1'),
       ),
     );
     const bundle = (updatePackage as TransferFinished<FirmwareUpdatePackage>).result.bundle;

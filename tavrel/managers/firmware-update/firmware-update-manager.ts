@@ -15,6 +15,7 @@ import type { UpdateSequence } from '../../sequences/update-sequence';
 import type { UpdateSequenceOperations } from '../../sequences/update-sequence-operations';
 import { LogCollector } from '../../utils/log-collector';
 import { fitsRevision } from './bundle-selection';
+import { abortableBundleSource } from './firmware-bundle-source';
 import { FirmwareImageOperations, noUploadRunning } from './firmware-image-operations';
 import { checkIsDeviceOnLatestVersion, runUpdateCheck } from './firmware-update-check';
 import { downloadPackage, refuseOtherHardware } from './firmware-update-download';
@@ -71,10 +72,15 @@ export class FirmwareUpdateManager
   private readonly deps: FirmwareUpdateManagerDependencies;
   private readonly images: FirmwareImageOperations;
   private readonly work: UpdateWork;
+  /** Aborted by `close`: no store request outlives the manager. */
+  private readonly storeRequests = new AbortController();
 
   constructor(deps: FirmwareUpdateManagerDependencies, options: FirmwareUpdateManagerOptions = {}) {
     super(new FirmwareUpdateManagerStateIdle());
-    this.deps = deps;
+    this.deps = {
+      ...deps,
+      firmwareRepository: abortableBundleSource(deps.firmwareRepository, this.storeRequests.signal),
+    };
     this.serialNumber = deps.serialNumber;
     this.logCollector.attachLogger(this.log);
     this.images = new FirmwareImageOperations({
@@ -275,6 +281,7 @@ export class FirmwareUpdateManager
   override async close(): Promise<void> {
     // whatever is still on its way belongs to a screen that is gone
     this.generations.abort();
+    this.storeRequests.abort();
     try {
       await this.cancelAll();
     } catch (error) {

@@ -1,7 +1,6 @@
 import semver from 'semver';
 import type { KestrovaDeviceModel } from '../kestrova-device-model';
 import {
-  JsonFormatException,
   asJsonMap,
   elementText,
   optionalBool,
@@ -9,18 +8,7 @@ import {
   requiredArray,
   requiredString,
 } from './json-fields';
-
-// Date, optionally followed by a time and an offset; both "T" and a blank separate them.
-const isoDateTime =
-  /^\d{4}-\d{2}-\d{2}(?:[T ]\d{2}:\d{2}(?::\d{2}(?:[.,]\d{1,9})?)?(?:Z|[+-]\d{2}(?::?\d{2})?)?)?$/i;
-
-function parseRelease(text: string): Date {
-  const release = isoDateTime.test(text.trim()) ? new Date(text.trim().replace(' ', 'T')) : null;
-  if (release === null || Number.isNaN(release.getTime())) {
-    throw new JsonFormatException(`"release" is not an ISO 8601 date: ${text}`);
-  }
-  return release;
-}
+import { parseReleaseDate } from './release-date';
 
 /** The bootloader major version of each chip; text that does not parse gives no value. */
 function convertBootloaderVersions(values: readonly unknown[]): (number | undefined)[] {
@@ -97,7 +85,7 @@ export class CloudFirmwareBundle {
       hashes: requiredArray(map, 'hashes').map(elementText),
       bootloaderVersions: convertBootloaderVersions(requiredArray(map, 'mcuboots')),
       path: requiredString(map, 'path'),
-      release: parseRelease(requiredString(map, 'release')),
+      release: parseReleaseDate(requiredString(map, 'release')),
       obsolete: optionalBool(map, 'obsolete'),
       includesConfigPatch: optionalBool(map, 'includes_config_patch'),
       channel,

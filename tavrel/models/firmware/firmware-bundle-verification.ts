@@ -3,6 +3,7 @@ import type { CloudFirmwareBundle } from './cloud-firmware-bundle';
 import type { FirmwareBundle } from './firmware-bundle';
 import { FirmwareInfoListComparison, hashText, sha256Text } from './firmware-hashes';
 import { InvalidBundleException } from './invalid-bundle-exception';
+import { checkManifestVersion, readConfigPatch } from './config-patch';
 
 const mcubootMagic = 0x96f3b83d;
 
@@ -22,7 +23,8 @@ export function hashedRegion(image: Uint8Array): Uint8Array {
 
 /**
  * Refuses a bundle whose manifest does not name the application images the index lists, whose
- * images differ from their manifest hashes, or that lacks its configuration patch. Only SHA-256
+ * images differ from their manifest hashes, whose configuration patch is missing or no JSON
+ * object, or whose manifest version does not parse. Only SHA-256
  * hashes (32 bytes) can be checked; other hash kinds are taken as they are.
  */
 export async function verifyFirmwareBundle(
@@ -35,11 +37,10 @@ export async function verifyFirmwareBundle(
   if (!listed.compareHashes(applications)) {
     throw new InvalidBundleException('Application hashes differ from the bundle index');
   }
-  // Without it every later package build from this bundle would fail, a cached one included.
-  const config = bundle.bundleInfo.configList[0];
-  if (config !== undefined && bundle.getFileContents(config.fileName) === undefined) {
-    throw new InvalidBundleException(`Missing configuration patch ${config.fileName}`);
-  }
+  // What a package build reads of the bundle: a bundle that passes here builds one, so no
+  // bundle is cached whose every later use would fail.
+  checkManifestVersion(bundle);
+  readConfigPatch(bundle);
   for (const info of bundle.bundleInfo.firmwareList) {
     const bytes = bundle.getFileContents(info.fileName);
     if (bytes === undefined) throw new InvalidBundleException(`Missing member ${info.fileName}`);

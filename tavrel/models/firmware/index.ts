@@ -20,3 +20,5 @@ export { FirmwareUpdatePackage, type ConfigPatch } from './firmware-update-packa
 export { ModemFirmwareUpdate, modemDeltaFileName } from './modem-firmware-update';
 export { InvalidBundleException } from './invalid-bundle-exception';
 export { JsonFormatException } from './json-fields';
+export { ReleaseDateFormatException, parseReleaseDate } from './release-date';
+export { extractConfigPatch, readConfigPatch } from './config-patch';

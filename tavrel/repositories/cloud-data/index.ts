@@ -5,5 +5,6 @@ export {
   defaultTokenPrefix,
   type CloudDataRepositoryOptions,
 } from './cloud-data-repository-impl';
-export { DataIntakeRejected } from './data-intake-rejected';
+export { DataIntakeNotConfigured } from './data-intake-not-configured';
+export { DataIntakeRejected, DataIntakeStalled } from './data-intake-rejected';
 export { obscurityToken } from './obscurity-token';

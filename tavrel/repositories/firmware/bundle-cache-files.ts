@@ -1,4 +1,4 @@
-import { Directory, Filesystem } from '@capacitor/filesystem';
+import { Directory, Filesystem, type FilesystemPlugin } from '@capacitor/filesystem';
 
 /**
  * The files of the bundle cache folder. Names are plain file names inside the folder; a write
@@ -14,6 +14,7 @@ export interface BundleCacheFiles {
 }
 
 export const bundleCacheFolder = 'fw_bundle_cache';
+const directory = Directory.Data;
 
 function toBase64(bytes: Uint8Array): string {
   let text = '';
@@ -30,24 +31,33 @@ function fromBase64(text: string): Uint8Array {
   return bytes;
 }
 
-async function exists(path: string): Promise<boolean> {
-  try {
-    await Filesystem.stat({ path, directory: Directory.Documents });
-    return true;
-  } catch {
-    return false;
-  }
-}
+/** The platform's file operations the cache uses. */
+export type CacheFilesystem = Pick<
+  FilesystemPlugin,
+  'stat' | 'readFile' | 'writeFile' | 'deleteFile' | 'rename' | 'rmdir'
+>;
 
 /**
- * The cache folder in the app's documents directory through Capacitor's Filesystem: the
- * phone's files on Android, the plugin's IndexedDB store in the browser.
+ * The cache folder in the app's private data directory through Capacitor's Filesystem: on
+ * Android no other app can read or change it (the public documents folder any app can), in
+ * the browser it is the plugin's IndexedDB store.
  */
 export class CapacitorBundleCacheFiles implements BundleCacheFiles {
+  constructor(private readonly fs: CacheFilesystem = Filesystem) {}
+
+  private async exists(path: string): Promise<boolean> {
+    try {
+      await this.fs.stat({ path, directory });
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
   async read(name: string): Promise<Uint8Array | undefined> {
     const path = `${bundleCacheFolder}/${name}`;
-    if (!(await exists(path))) return undefined;
-    const { data } = await Filesystem.readFile({ path, directory: Directory.Documents });
+    if (!(await this.exists(path))) return undefined;
+    const { data } = await this.fs.readFile({ path, directory });
     return typeof data === 'string' ? fromBase64(data) : new Uint8Array(await data.arrayBuffer());
   }
 
@@ -55,26 +65,26 @@ export class CapacitorBundleCacheFiles implements BundleCacheFiles {
     const path = `${bundleCacheFolder}/${name}`;
     // Written under a temporary name first: an interrupted write never stands under the real one.
     const partial = `${path}.part-${crypto.randomUUID()}`;
-    await Filesystem.writeFile({
+    await this.fs.writeFile({
       path: partial,
       data: toBase64(bytes),
-      directory: Directory.Documents,
+      directory,
       recursive: true,
     });
-    if (await exists(path)) await Filesystem.deleteFile({ path, directory: Directory.Documents });
-    await Filesystem.rename({
+    if (await this.exists(path)) await this.fs.deleteFile({ path, directory });
+    await this.fs.rename({
       from: partial,
       to: path,
-      directory: Directory.Documents,
-      toDirectory: Directory.Documents,
+      directory,
+      toDirectory: directory,
     });
   }
 
   async clear(): Promise<void> {
-    if (!(await exists(bundleCacheFolder))) return;
-    await Filesystem.rmdir({
+    if (!(await this.exists(bundleCacheFolder))) return;
+    await this.fs.rmdir({
       path: bundleCacheFolder,
-      directory: Directory.Documents,
+      directory,
       recursive: true,
     });
   }

@@ -1,4 +1,4 @@
-import { mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -53,7 +53,7 @@ describe('FirmwareBundleCacheRepository', () => {
 
   it('fails on a file cut short on disk', async () => {
     await cache.cacheBundleData(bundle.archive, hashes, '"v1"');
-    const [name] = await files.list();
+    const [name] = await files.archives();
     writeFileSync(join(files.folder, name), new Uint8Array(1024).fill(7));
     await expect(cache.getBundleFromCache(hashes, '"v1"')).rejects.toThrow();
   });
@@ -62,10 +62,43 @@ describe('FirmwareBundleCacheRepository', () => {
     await cache.clearCachedBundles();
     await cache.cacheBundleData(bundle.archive, hashes, '"v1"');
     await cache.cacheBundleData(bundle.archive, hashes, '"v2"');
-    expect(await files.list()).toHaveLength(2);
+    expect(await files.archives()).toHaveLength(2);
     await cache.clearCachedBundles();
     expect(readdirSync(documents)).toEqual([]);
     await cache.cacheBundleData(bundle.archive, hashes, '"v3"');
-    expect(await files.list()).toHaveLength(1);
+    expect(await files.archives()).toHaveLength(1);
+  });
+
+  it('refuses a file changed on disk, even one that still reads as a bundle', async () => {
+    const patched = new FirmwareBundle(
+      bundleTar({ config: { fileName: 'patch.json', text: '{"a/x":10}' } }),
+    );
+    await cache.cacheBundleData(patched.archive, hashes, '"v1"');
+    const [name] = await files.archives();
+    const path = join(files.folder, name);
+    const bytes = readFileSync(path);
+    const at = bytes.indexOf('"a/x":10');
+    bytes[at + 7] = '9'.charCodeAt(0);
+    writeFileSync(path, bytes);
+    expect(new FirmwareBundle(bytes).archive.size).toBe(patched.archive.size);
+    await expect(cache.getBundleFromCache(hashes, '"v1"')).rejects.toMatchObject({
+      reason: 'Cached bundle differs from the one downloaded',
+    });
+    rmSync(join(files.folder, `${name}.sha256`));
+    await expect(cache.getBundleFromCache(hashes, '"v1"')).rejects.toMatchObject({
+      reason: 'Cached bundle has no digest',
+    });
+  });
+
+  it('keeps two files of one ETag and hashes apart by their location', async () => {
+    const other = new FirmwareBundle(
+      bundleTar({ config: { fileName: 'patch.json', text: '{"a/x":2}' } }),
+    );
+    await cache.cacheBundleData(bundle.archive, hashes, '"v1"', 'http://s/p/c/one.tar.gz');
+    await cache.cacheBundleData(other.archive, hashes, '"v1"', 'http://s/p/c/two.tar.gz');
+    const one = await cache.getBundleFromCache(hashes, '"v1"', 'http://s/p/c/one.tar.gz');
+    const two = await cache.getBundleFromCache(hashes, '"v1"', 'http://s/p/c/two.tar.gz');
+    expect(new Map(one!.archive)).toEqual(new Map(bundle.archive));
+    expect(new Map(two!.archive)).toEqual(new Map(other.archive));
   });
 });

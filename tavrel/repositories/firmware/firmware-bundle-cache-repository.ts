@@ -1,44 +1,71 @@
 import { FirmwareBundle } from '../../models/firmware/firmware-bundle';
 import { sha256Text } from '../../models/firmware/firmware-hashes';
+import { InvalidBundleException } from '../../models/firmware/invalid-bundle-exception';
 import { writeTar } from '../../utils/tar-archive';
 import { CapacitorBundleCacheFiles, type BundleCacheFiles } from './bundle-cache-files';
 
 /**
  * The key of a cached bundle: its file's ETag (quotes dropped, so quoted and bare name the same
- * file) and its image hashes in index order.
+ * file) and its image hashes in index order, and the file's location when given: a re-release
+ * may reuse the images, and ETags are only unique per location.
  */
-export function bundleCacheKey(hashes: Iterable<string>, etag: string): string {
-  return `e_${etag}_h_${[...hashes].join('_')}`.replaceAll('"', '').replaceAll('/', '_');
+export function bundleCacheKey(hashes: Iterable<string>, etag: string, location = ''): string {
+  const key = `e_${etag}_h_${[...hashes].join('_')}`.replaceAll('"', '').replaceAll('/', '_');
+  return location === '' ? key : `${key}_l_${location}`;
 }
 
 /**
  * The file name of that key. ETags and hashes come from outside: as a digest the name is always
  * one short file name with nothing in it that a path could act on.
  */
-export async function bundleCacheFileName(hashes: Iterable<string>, etag: string): Promise<string> {
-  const digest = await sha256Text(new TextEncoder().encode(bundleCacheKey(hashes, etag)));
+export async function bundleCacheFileName(
+  hashes: Iterable<string>,
+  etag: string,
+  location = '',
+): Promise<string> {
+  const digest = await sha256Text(new TextEncoder().encode(bundleCacheKey(hashes, etag, location)));
   return `bundle_${digest}.tar`;
 }
 
-/** Downloaded bundle archives kept as plain TAR files, keyed by ETag and image hashes. */
+/** Beside each archive: the SHA-256 of its bytes as they were checked when downloaded. */
+const digestFileName = (archiveName: string) => `${archiveName}.sha256`;
+
+/**
+ * Downloaded bundle archives kept as plain TAR files, keyed by ETag, image hashes and location.
+ * A file that differs from the one stored (edited, torn, or without its digest) is refused.
+ */
 export class FirmwareBundleCacheRepository {
   constructor(private readonly files: BundleCacheFiles = new CapacitorBundleCacheFiles()) {}
 
+  /** `archive` is the bundle's TAR bytes, or its members to be written as TAR. */
   async cacheBundleData(
-    archive: ReadonlyMap<string, Uint8Array>,
+    archive: Uint8Array | ReadonlyMap<string, Uint8Array>,
     hashes: Iterable<string>,
     etag: string,
+    location = '',
   ): Promise<void> {
-    await this.files.write(await bundleCacheFileName(hashes, etag), writeTar(archive));
+    const bytes = archive instanceof Uint8Array ? archive : writeTar(archive);
+    const name = await bundleCacheFileName(hashes, etag, location);
+    // The archive first: an archive left without its digest, or beside an older one, is refused.
+    await this.files.write(name, bytes);
+    await this.files.write(digestFileName(name), new TextEncoder().encode(await sha256Text(bytes)));
   }
 
-  /** The cached bundle, or undefined; a file that no longer decodes throws. */
+  /** The cached bundle, or undefined; a file that was changed or no longer decodes throws. */
   async getBundleFromCache(
     hashes: Iterable<string>,
     etag: string,
+    location = '',
   ): Promise<FirmwareBundle | undefined> {
-    const bytes = await this.files.read(await bundleCacheFileName(hashes, etag));
-    return bytes === undefined ? undefined : new FirmwareBundle(bytes);
+    const name = await bundleCacheFileName(hashes, etag, location);
+    const bytes = await this.files.read(name);
+    if (bytes === undefined) return undefined;
+    const recorded = await this.files.read(digestFileName(name));
+    if (recorded === undefined) throw new InvalidBundleException('Cached bundle has no digest');
+    if (new TextDecoder().decode(recorded) !== (await sha256Text(bytes))) {
+      throw new InvalidBundleException('Cached bundle differs from the one downloaded');
+    }
+    return new FirmwareBundle(bytes);
   }
 
   async clearCachedBundles(): Promise<void> {

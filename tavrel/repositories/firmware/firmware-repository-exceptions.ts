@@ -25,3 +25,11 @@ export class FirmwareCloudBundleDownloadFailed extends FixedTextException {
 export const listingNotAListText = 'Listing content has incompatible format (not a list).';
 export const socketFailureText = 'Unable to open socket connection.';
 export const missingEtagText = 'Missing ETag header';
+
+/** The failure texts of the store's time limits; the limit is given in seconds. */
+export const listingTimeoutText = (seconds: number) =>
+  `The bundle storage did not answer the listing within ${seconds} seconds.`;
+export const headTimeoutText = (seconds: number) =>
+  `The bundle storage did not answer the bundle file request within ${seconds} seconds.`;
+export const downloadStalledText = (seconds: number) =>
+  `The bundle download received no data for ${seconds} seconds.`;

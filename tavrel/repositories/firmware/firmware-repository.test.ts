@@ -87,6 +87,7 @@ async function download(
     byVersion(target),
     'master',
     'lumet2',
+    '13',
   );
   return lastValueFrom(stages.pipe(toArray()));
 }
@@ -187,11 +188,12 @@ describe('required bundles', () => {
       bundles,
       byVersion('1.0.0'),
       byVersion('1.4.0'),
+      '13',
     );
     expect(required.map((b) => b.version)).toEqual(['1.1.0', '1.2.0', '1.4.0']);
     const stranger = new CloudFirmwareBundle({ ...byVersion('1.0.0'), hashes: ['00ff'] });
     for (const current of [undefined, stranger]) {
-      expect(repository().listRequiredBundles(bundles, current, byVersion('1.4.0'))).toEqual([
+      expect(repository().listRequiredBundles(bundles, current, byVersion('1.4.0'), '13')).toEqual([
         byVersion('1.4.0'),
       ]);
     }
@@ -221,7 +223,7 @@ describe('downloadUpdatePackage', () => {
     // newer wins, and text reaches the device as it was written
     expect(finished.result.configPatch).toEqual({ 'a/x': 3, 'b/y': 2, 'c/z': 'Grüße, 東京' });
     expect(store.count('GET', '1.3.0')).toBe(0);
-    expect(await cacheFiles.list()).toHaveLength(3);
+    expect(await cacheFiles.archives()).toHaveLength(3);
     expect(warnings).toEqual([]);
   });
 
@@ -263,7 +265,7 @@ describe('downloadUpdatePackage', () => {
     store.requests.length = 0;
     await lastValueFrom(
       repository()
-        .downloadUpdatePackage(bundles, undefined, beta[0], 'master', 'lumet2')
+        .downloadUpdatePackage(bundles, undefined, beta[0], 'master', 'lumet2', '13')
         .pipe(toArray()),
     );
     expect(store.requests.map((r) => `${r.method} ${r.path}`)).toEqual([
@@ -396,7 +398,7 @@ function writeTarUnchecked(members: Map<string, Uint8Array>): Uint8Array {
 describe('cache reads', () => {
   it('downloads again when a cache file is torn, with a warning', async () => {
     await download('1.3.5', null);
-    const [name] = await cacheFiles.list();
+    const [name] = await cacheFiles.archives();
     const path = join(cacheFiles.folder, name);
     writeFileSync(path, readFileSync(path).subarray(0, 5000));
     await download('1.3.5', null);
@@ -408,7 +410,7 @@ describe('cache reads', () => {
 
   it('does not use a cached bundle whose content differs from the index', async () => {
     await download('1.3.5', null);
-    const [name] = await cacheFiles.list();
+    const [name] = await cacheFiles.archives();
     const path = join(cacheFiles.folder, name);
     const members = new Map(readTar(readFileSync(path)));
     const fake = new FirmwareBundle(readFileSync(path));
@@ -417,13 +419,15 @@ describe('cache reads', () => {
     writeFileSync(path, writeTar(members));
     await download('1.3.5', null);
     expect(store.count('GET', '1.3.5')).toBe(1);
-    expect(warnings[0]).toMatch(/^Failed to retrieve bundle from cache: .*differs from its hash/);
+    expect(warnings[0]).toMatch(
+      /^Failed to retrieve bundle from cache: .*differs from the one downloaded/,
+    );
   });
   it('downloads again when a cached bundle has lost its configuration patch', async () => {
     await download();
     // A file cut at a member boundary still reads as an archive, without its last member.
     let damaged = '';
-    for (const name of await cacheFiles.list()) {
+    for (const name of await cacheFiles.archives()) {
       const path = join(cacheFiles.folder, name);
       const cached = new FirmwareBundle(readFileSync(path));
       if (cached.bundleInfo.version !== '1.2.0') continue;

@@ -2,6 +2,7 @@ export {
   FirmwareRepository,
   encodePathComponent,
   openBundleFile,
+  crc32,
   type CachedBundle,
   type FetchFunction,
   type FirmwareRepositoryOptions,
@@ -20,3 +21,5 @@ export {
   bundleCacheFolder,
   type BundleCacheFiles,
 } from './bundle-cache-files';
+export { bundleSizeCeiling, inflationLimit, inflateBundleFile } from './bundle-file-reader';
+export { defaultStoreTimeLimits, type StoreTimeLimits } from './store-requests';

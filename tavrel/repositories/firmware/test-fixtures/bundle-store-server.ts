@@ -1,4 +1,4 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -16,6 +16,15 @@ export interface RecordedRequest {
 }
 
 /**
+ * A store that stops answering: `silent` sends nothing at all; `stall` sends the headers and
+ * the first `after` bytes, then nothing; `trickle` sends `chunk` bytes every `everyMs`.
+ */
+export type StoreStall =
+  | { kind: 'silent' }
+  | { kind: 'stall'; after: number }
+  | { kind: 'trickle'; chunk: number; everyMs: number };
+
+/**
  * A store made by our generator, served on loopback by the same handler the app's servers use.
  * Knobs change answers the way a misbehaving storage would.
  */
@@ -25,6 +34,10 @@ export class BundleStoreServer {
   etagOnGet = true;
   /** Raw paths answered with this status and body instead of the file. */
   readonly overrides = new Map<string, { status: number; body: string }>();
+  /** Raw paths answered slowly or never. */
+  readonly stalls = new Map<string, StoreStall>();
+  /** Requests whose client went away before the answer was complete. */
+  readonly abandoned: RecordedRequest[] = [];
 
   private constructor(
     readonly dir: string,
@@ -48,6 +61,14 @@ export class BundleStoreServer {
       if (override) {
         res.statusCode = override.status;
         res.end(override.body);
+        return;
+      }
+      res.on('close', () => {
+        if (!res.writableFinished) self.abandoned.push({ method: req.method ?? '', path });
+      });
+      const stall = self.stalls.get(path);
+      if (stall) {
+        answerSlowly(req.method ?? '', join(dir, decodeURIComponent(path)), stall, res);
         return;
       }
       if (req.method === 'GET' && !self.etagOnGet) withoutEtag(res);
@@ -85,6 +106,35 @@ export class BundleStoreServer {
     await this.close_();
     rmSync(this.dir, { recursive: true, force: true });
   }
+}
+
+function answerSlowly(method: string, file: string, stall: StoreStall, res: ServerResponse): void {
+  if (stall.kind === 'silent') return;
+  const bytes = readFileSync(file);
+  res.writeHead(200, {
+    'content-length': bytes.length,
+    'content-type': 'application/gzip',
+    etag: `"slow-${bytes.length}"`,
+  });
+  if (method === 'HEAD') {
+    res.end();
+    return;
+  }
+  if (stall.kind === 'stall') {
+    res.write(bytes.subarray(0, stall.after));
+    return;
+  }
+  let at = 0;
+  const timer = setInterval(() => {
+    if (res.destroyed) return clearInterval(timer);
+    res.write(bytes.subarray(at, at + stall.chunk));
+    at += stall.chunk;
+    if (at >= bytes.length) {
+      clearInterval(timer);
+      res.end();
+    }
+  }, stall.everyMs);
+  res.on('close', () => clearInterval(timer));
 }
 
 function withoutEtag(res: ServerResponse): void {

@@ -30,6 +30,11 @@ export class NodeBundleCacheFiles implements BundleCacheFiles {
     await rm(this.folder, { recursive: true, force: true });
   }
 
+  /** The cached archives' names, without the digests beside them. */
+  async archives(): Promise<string[]> {
+    return (await this.list()).filter((name) => name.endsWith('.tar'));
+  }
+
   /** The names in the folder; none when it is missing. */
   async list(): Promise<string[]> {
     try {

@@ -1,0 +1,177 @@
+import { Gunzip } from 'fflate';
+import { FirmwareBundle } from '../../models/firmware/firmware-bundle';
+import { InvalidBundleException } from '../../models/firmware/invalid-bundle-exception';
+
+/** No bundle file, compressed or inflated, may grow past this, whatever its store announces. */
+export const bundleSizeCeiling = 64 * 1024 * 1024;
+
+/**
+ * How far a bundle file of that compressed size may inflate. Firmware images shrink little, but
+ * a TAR archive pads every member to whole blocks and ends in a padded record, so small bundles
+ * inflate far more than their images would: room covers that.
+ */
+export function inflationLimit(compressedSize: number | undefined): number {
+  if (compressedSize === undefined || !Number.isFinite(compressedSize) || compressedSize < 0) {
+    return bundleSizeCeiling;
+  }
+  return Math.min(bundleSizeCeiling, compressedSize * 8 + 1024 * 1024);
+}
+
+const crcTable = (() => {
+  const tables = Array.from({ length: 8 }, () => new Uint32Array(256));
+  for (let n = 0; n < 256; n++) {
+    let c = n;
+    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+    tables[0][n] = c >>> 0;
+  }
+  for (let n = 0; n < 256; n++) {
+    for (let t = 1; t < 8; t++) {
+      const previous = tables[t - 1][n];
+      tables[t][n] = (previous >>> 8) ^ tables[0][previous & 0xff];
+    }
+  }
+  return tables;
+})();
+
+/** CRC-32 of gzip trailers (slicing by 8); pass the previous value to go on over more bytes. */
+export function crc32(bytes: Uint8Array, previous = 0): number {
+  const [t0, t1, t2, t3, t4, t5, t6, t7] = crcTable;
+  let c = ~previous;
+  let i = 0;
+  for (const whole = bytes.length & ~7; i < whole; i += 8) {
+    const low = c ^ (bytes[i] | (bytes[i + 1] << 8) | (bytes[i + 2] << 16) | (bytes[i + 3] << 24));
+    c =
+      t7[low & 0xff] ^
+      t6[(low >>> 8) & 0xff] ^
+      t5[(low >>> 16) & 0xff] ^
+      t4[low >>> 24] ^
+      t3[bytes[i + 4]] ^
+      t2[bytes[i + 5]] ^
+      t1[bytes[i + 6]] ^
+      t0[bytes[i + 7]];
+  }
+  for (; i < bytes.length; i++) c = t0[(c ^ bytes[i]) & 0xff] ^ (c >>> 8);
+  return ~c >>> 0;
+}
+
+// Input goes to the inflater in slices this size, so no single step can inflate much past the
+// limit (deflate expands at most about 1032 times).
+const sliceSize = 16 * 1024;
+
+/**
+ * Inflates a gzip file as its bytes arrive: every member, each checked against its trailer
+ * (CRC-32 and length), refused as soon as the output passes `limit`.
+ */
+export class BundleFileInflater {
+  private readonly gunzip: Gunzip;
+  private readonly input: Uint8Array[] = [];
+  private readonly output: Uint8Array[] = [];
+  private received = 0;
+  private inflated = 0;
+  private memberCrc = 0;
+  private memberLength = 0;
+  private members = 0;
+
+  constructor(private readonly limit: number) {
+    this.gunzip = new Gunzip((data) => this.take(data));
+    // Called once the next member's header is read: the trailer of the one before lies just
+    // in front of it, and all that member's output has been taken.
+    this.gunzip.onmember = (offset) => this.endMember(offset);
+  }
+
+  get compressedLength(): number {
+    return this.received;
+  }
+
+  push(chunk: Uint8Array): void {
+    this.input.push(chunk);
+    this.received += chunk.length;
+    if (this.received > bundleSizeCeiling) {
+      throw new InvalidBundleException(`Bundle file is larger than ${bundleSizeCeiling} bytes`);
+    }
+    for (let at = 0; at < chunk.length; at += sliceSize) {
+      this.inflate(() => this.gunzip.push(chunk.subarray(at, at + sliceSize), false));
+    }
+  }
+
+  /** The inflated bytes, once the whole file has been pushed. */
+  finish(): Uint8Array {
+    if (this.received < 18) throw new InvalidBundleException('Bundle file is not a gzip stream');
+    this.inflate(() => this.gunzip.push(new Uint8Array(0), true));
+    this.endMember(this.received);
+    if (this.output.length === 1) return this.output[0];
+    const bytes = new Uint8Array(this.inflated);
+    let at = 0;
+    for (const part of this.output) {
+      bytes.set(part, at);
+      at += part.length;
+    }
+    return bytes;
+  }
+
+  private inflate(step: () => void): void {
+    try {
+      step();
+    } catch (error) {
+      if (error instanceof InvalidBundleException) throw error;
+      throw new InvalidBundleException(`Bundle file is not a whole gzip stream (${String(error)})`);
+    }
+  }
+
+  private take(data: Uint8Array): void {
+    if (data.length === 0) return;
+    this.inflated += data.length;
+    if (this.inflated > this.limit) {
+      throw new InvalidBundleException(`Bundle file inflates past ${this.limit} bytes`);
+    }
+    this.output.push(data);
+    this.memberCrc = crc32(data, this.memberCrc);
+    this.memberLength += data.length;
+  }
+
+  private endMember(end: number): void {
+    this.members++;
+    const trailer = this.bytesAt(end - 8, 8);
+    const view = new DataView(trailer.buffer, trailer.byteOffset, 8);
+    if (
+      view.getUint32(0, true) !== this.memberCrc ||
+      view.getUint32(4, true) !== this.memberLength >>> 0
+    ) {
+      throw new InvalidBundleException(`Gzip member ${this.members} fails its check`);
+    }
+    this.memberCrc = 0;
+    this.memberLength = 0;
+  }
+
+  /** `length` input bytes from `offset` on, wherever the chunk borders fall. */
+  private bytesAt(offset: number, length: number): Uint8Array {
+    if (offset < 0) throw new InvalidBundleException('Gzip member has no trailer');
+    const bytes = new Uint8Array(length);
+    let start = 0;
+    let filled = 0;
+    for (const chunk of this.input) {
+      const end = start + chunk.length;
+      if (end > offset + filled && filled < length) {
+        const from = offset + filled - start;
+        const part = chunk.subarray(from, Math.min(chunk.length, from + length - filled));
+        bytes.set(part, filled);
+        filled += part.length;
+      }
+      start = end;
+      if (filled === length) break;
+    }
+    return bytes;
+  }
+}
+
+/** The TAR bytes of a whole downloaded bundle file (gzip around the TAR archive). */
+export function inflateBundleFile(gzipped: Uint8Array, limit = inflationLimit(gzipped.length)) {
+  const inflater = new BundleFileInflater(limit);
+  inflater.push(gzipped);
+  return inflater.finish();
+}
+
+/** A downloaded bundle file: gzip around the TAR archive. */
+export function openBundleFile(gzipped: Uint8Array): FirmwareBundle {
+  return new FirmwareBundle(inflateBundleFile(gzipped));
+}
