@@ -45,7 +45,7 @@ const unsupportedCode = '310';
 type TimeoutException = new () => TimeoutError;
 
 /** Raised when the host answers with a value of another kind than the request's reply. */
-export class UnexpectedReplyError extends PlainException {
+class UnexpectedReplyError extends PlainException {
   constructor(method: string, expected: string, reply: HostValue) {
     super(`Unexpected reply to ${method}: expected ${expected}, got ${describe(reply)}`);
   }
