@@ -3,11 +3,8 @@
  * real protobuf bytes. Firmware files it understands are made with `buildSimulatedImage`
  * (application and bootloader images) and `buildSimulatedModemDelta` (modem deltas).
  */
-export {
-  SimulatedHost,
-  createDefaultSimulatedHost,
-  type SimulatedHostOptions,
-} from './simulated-host';
+export { SimulatedHost, createDefaultSimulatedHost } from './simulated-host';
+export type { SimulatedHostOptions } from './host-options';
 export { createBrowserSimulatedHost } from './browser-simulated-host';
 export {
   SimulatorControls,
