@@ -6,13 +6,9 @@
 export { SimulatedHost, createDefaultSimulatedHost } from './simulated-host';
 export type { SimulatedHostOptions } from './host-options';
 export { createBrowserSimulatedHost } from './browser-simulated-host';
-export {
-  SimulatorControls,
-  type ReplyAction,
-  type RequestMatch,
-  type RequestRecord,
-  type RequestFault,
-} from './simulator-controls';
+export { SimulatorControls } from './simulator-controls';
+export type { RequestRecord } from './request-log';
+export type { ReplyAction, RequestFault, RequestMatch } from './request-rules';
 export {
   systemClock,
   toDeviceTime,

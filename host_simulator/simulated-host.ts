@@ -25,7 +25,8 @@ import {
 } from './host-options';
 import { HostScanner } from './host-scanner';
 import { SeededRandom } from './random';
-import { SimulatorControls, type ControlTarget, type RequestFault } from './simulator-controls';
+import type { RequestFault } from './request-rules';
+import { SimulatorControls, type ControlTarget } from './simulator-controls';
 
 /**
  * The simulated native host: an in-process `HostChannels` with simulated devices behind it. It
