@@ -3,7 +3,7 @@
 // References, in the same run and from the same server: a blank page's navigation to its load
 // event (what any page costs on this machine), and the stack's floor: a React and MUI page in the
 // home screen's shape that lists a device card after the same modelled radio time.
-import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import react from '@vitejs/plugin-react';
@@ -15,6 +15,10 @@ import { met, printTable, spread, type Spread } from './support/pairs';
 
 const PAIRS = 7;
 const TARGET_MS = 500;
+/** First device against the floor page's, and the JavaScript before it against the floor's. */
+const TARGET_FLOOR_RATIO = 1.25;
+const TARGET_SCRIPT_RATIO = 1.6;
+const VIEWPORT = { width: 360, height: 800 };
 
 const ownBuild = await serveOwnBuild('start');
 const { outDir, url } = ownBuild;
@@ -37,16 +41,29 @@ interface AppLoad {
 }
 
 const gzipped = new Map<string, number>();
-function gzipSize(name: string): number {
-  let size = gzipped.get(name);
+/** Gzipped size of a served file, by its path below the build folder. */
+function gzipSize(path: string): number {
+  let size = gzipped.get(path);
   if (size === undefined) {
-    const file = join(outDir, 'assets', name);
-    size = readdirSync(join(outDir, 'assets')).includes(name)
-      ? gzipSync(readFileSync(file), { level: 9 }).length
-      : 0;
-    gzipped.set(name, size);
+    const file = join(outDir, ...path.split('/').filter(Boolean));
+    size = existsSync(file) ? gzipSync(readFileSync(file), { level: 9 }).length : 0;
+    gzipped.set(path, size);
   }
   return size;
+}
+
+/** Gzipped bytes of the scripts the page fetched before `at` on its clock. */
+function scriptsBefore(page: Page, at: number): Promise<number> {
+  return page
+    .evaluate(
+      (until) =>
+        performance
+          .getEntriesByType('resource')
+          .filter((e) => new URL(e.name).pathname.endsWith('.js') && e.startTime < until)
+          .map((e) => new URL(e.name).pathname),
+      at,
+    )
+    .then((paths) => paths.reduce((sum, p) => sum + gzipSize(p), 0));
 }
 
 /**
@@ -58,7 +75,7 @@ async function untilFirstCard<T>(
   pageUrl: string,
   read: (page: Page, firstDeviceAt: number) => Promise<T>,
 ): Promise<T> {
-  const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
+  const context = await browser.newContext({ viewport: VIEWPORT });
   try {
     const page = await context.newPage();
     await page.addInitScript(() => {
@@ -83,34 +100,27 @@ async function untilFirstCard<T>(
 
 function appLoad(browser: Browser): Promise<AppLoad> {
   return untilFirstCard(browser, url, async (page, firstDevice) => {
-    const { discoverAsked, scripts } = await page.evaluate((at) => {
+    const discoverAsked = await page.evaluate(() => {
       const w = window as unknown as {
         corvaleSimulator: { controls: { requestsTo(method: string): { at: number }[] } };
       };
       const asked = w.corvaleSimulator.controls.requestsTo('discover')[0]?.at ?? NaN;
-      return {
-        discoverAsked: asked - performance.timeOrigin,
-        scripts: performance
-          .getEntriesByType('resource')
-          .filter((e) => e.name.endsWith('.js') && e.startTime < at)
-          .map((e) => new URL(e.name).pathname.split('/').pop()!),
-      };
-    }, firstDevice);
-    return {
-      firstDevice,
-      discoverAsked,
-      scriptBytes: scripts.reduce((sum, n) => sum + gzipSize(n), 0),
-    };
+      return asked - performance.timeOrigin;
+    });
+    return { firstDevice, discoverAsked, scriptBytes: await scriptsBefore(page, firstDevice) };
   });
 }
 
-/** Navigation start until the floor page lists its card. */
-function floorLoad(browser: Browser): Promise<number> {
-  return untilFirstCard(browser, `${url}floor/`, async (_page, at) => at);
+/** Navigation start until the floor page lists its card, and its scripts before it. */
+function floorLoad(browser: Browser): Promise<{ firstDevice: number; scriptBytes: number }> {
+  return untilFirstCard(browser, `${url}floor/`, async (page, at) => ({
+    firstDevice: at,
+    scriptBytes: await scriptsBefore(page, at),
+  }));
 }
 
 async function blankLoad(browser: Browser): Promise<number> {
-  const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
+  const context = await browser.newContext({ viewport: VIEWPORT });
   try {
     const page = await context.newPage();
     await page.goto(`${url}blank.html`, { waitUntil: 'load' });
@@ -126,13 +136,13 @@ async function blankLoad(browser: Browser): Promise<number> {
 const browser = await launchChromium();
 const app: AppLoad[] = [];
 const blank: number[] = [];
-const floor: number[] = [];
+const floor: { firstDevice: number; scriptBytes: number }[] = [];
 try {
   // One warm-up round, then rounds whose order swaps each time.
   for (let i = -1; i < PAIRS; i++) {
     let a: AppLoad;
     let b: number;
-    let f: number;
+    let f: { firstDevice: number; scriptBytes: number };
     if (i % 2 === 0) {
       a = await appLoad(browser);
       f = await floorLoad(browser);
@@ -157,7 +167,7 @@ let totalRaw = 0;
 let totalGzip = 0;
 for (const f of readdirSync(join(outDir, 'assets')).filter((n) => n.endsWith('.js'))) {
   totalRaw += readFileSync(join(outDir, 'assets', f)).length;
-  totalGzip += gzipSize(f);
+  totalGzip += gzipSize(`/assets/${f}`);
 }
 ownBuild.remove();
 
@@ -165,10 +175,17 @@ const msOf = (s: Spread) => `${s.median.toFixed(0)} ms (${s.min.toFixed(0)}–${
 const first = spread(app.map((a) => a.firstDevice));
 const reference = spread(blank);
 const extra = spread(app.map((a, i) => a.firstDevice - blank[i]));
+const floorFirst = spread(floor.map((f) => f.firstDevice));
+const floorRatio = spread(app.map((a, i) => a.firstDevice / floor[i].firstDevice));
+const appScripts = spread(app.map((a) => a.scriptBytes));
+const floorScripts = spread(floor.map((f) => f.scriptBytes));
+const scriptRatio = spread(app.map((a, i) => a.scriptBytes / floor[i].scriptBytes));
 const kib = (bytes: number) => `${(bytes / 1024).toFixed(0)} KiB`;
+const x = (s: Spread) => `${s.median.toFixed(2)}× (${s.min.toFixed(2)}–${s.max.toFixed(2)})`;
+const { width, height } = VIEWPORT;
 printTable([
   [
-    `first listed device after navigation, cold load (${PAIRS} pairs)`,
+    `first listed device after navigation, cold load, ${width}×${height} (${PAIRS} pairs)`,
     msOf(first),
     `blank page ${msOf(reference)}`,
     `+${msOf(extra)}`,
@@ -178,10 +195,10 @@ printTable([
   [
     '  the same against the stack floor (React and MUI alone, same radio time)',
     msOf(first),
-    `floor page ${msOf(spread(floor))}`,
-    `+${msOf(spread(app.map((a, i) => a.firstDevice - floor[i])))}`,
-    '',
-    '',
+    `floor page ${msOf(floorFirst)}`,
+    x(floorRatio),
+    `≤ ${TARGET_FLOOR_RATIO}×`,
+    met(floorRatio.median <= TARGET_FLOOR_RATIO),
   ],
   [
     '  of which: until the app asks the simulated host to scan',
@@ -193,10 +210,10 @@ printTable([
   ],
   [
     'JavaScript loaded before the first device, gzipped',
-    kib(spread(app.map((a) => a.scriptBytes)).median),
-    `whole build ${kib(totalGzip)} (${kib(totalRaw)} raw)`,
-    '',
-    '',
-    '',
+    kib(appScripts.median),
+    `floor page's ${kib(floorScripts.median)}; whole build ${kib(totalGzip)} (${kib(totalRaw)} raw)`,
+    x(scriptRatio),
+    `≤ ${TARGET_SCRIPT_RATIO}×`,
+    met(scriptRatio.median <= TARGET_SCRIPT_RATIO),
   ],
 ]);

@@ -15,6 +15,17 @@ async function shot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: `${shots}/${name}.png` });
 }
 
+/** The screen at the two phone widths and a wide window, when screenshots are asked for. */
+async function shotSizes(page: Page, name: string): Promise<void> {
+  if (!shots) return;
+  for (const width of [360, 412, 1280]) {
+    await page.setViewportSize({ width, height: width > 500 ? 800 : 915 });
+    await page.waitForTimeout(300);
+    await page.screenshot({ path: `${shots}/${name}-${width}.png` });
+  }
+  await page.setViewportSize({ width: 412, height: 915 });
+}
+
 async function openAgnss(page: Page): Promise<void> {
   await connectToDevice(page, serial);
   await page.getByRole('button', { name: 'Assisted GNSS' }).click();
@@ -183,6 +194,69 @@ describe('A-GNSS screen', () => {
     await page.getByRole('button', { name: 'Assisted GNSS' }).click();
     await page.getByTestId('agnss-icon-might-be-stale').waitFor({ timeout: 20_000 });
     expect(await page.getByTestId('agnss-last-update').textContent()).toBe(before);
+    await context.close();
+  });
+
+  it('keeps saying which file a partial update left out after a reload, until a full update', async () => {
+    const { context, page } = await phonePage(browser);
+    await page.route('**/local-stores/agnss/**/glo.ubx', (route) =>
+      route.fulfill({ status: 404, body: 'not here' }),
+    );
+    await page.goto(baseUrl());
+    await openAgnss(page);
+    await page.getByTestId('agnss-update-estimate').waitFor({ timeout: 20_000 });
+    await page.getByRole('button', { name: 'Update now' }).tap();
+    const partial = page.getByTestId('agnss-partial-update');
+    await partial.waitFor({ timeout: 20_000 });
+    const text = await partial.textContent();
+    expect(text).toContain('glo.ubx');
+    expect((await hostRequests(page, 'uploadFile')).sort()).toEqual([
+      '/storage/gal.ubx',
+      '/storage/gps.ubx',
+    ]);
+
+    await page.reload();
+    await openAgnss(page);
+    await page.getByTestId('agnss-icon-valid').waitFor({ timeout: 20_000 });
+    expect(await page.getByTestId('agnss-partial-update').textContent()).toBe(text);
+    await shotSizes(page, 'agnss-partial-after-reload');
+
+    await page.unroute('**/local-stores/agnss/**/glo.ubx');
+    await page.getByRole('button', { name: 'Update now' }).tap();
+    await page.getByTestId('agnss-update-progress').waitFor({ state: 'detached', timeout: 20_000 });
+    await page.getByTestId('agnss-icon-valid').waitFor({ timeout: 20_000 });
+    await page.getByTestId('agnss-partial-update').waitFor({ state: 'detached', timeout: 5000 });
+    await page.reload();
+    await openAgnss(page);
+    await page.getByTestId('agnss-icon-valid').waitFor({ timeout: 20_000 });
+    await page.waitForTimeout(500);
+    expect(await page.getByTestId('agnss-partial-update').count()).toBe(0);
+    await context.close();
+  });
+
+  it('refuses a sign-in page answered in place of a file and writes nothing to the device', async () => {
+    const { context, page } = await phonePage(browser);
+    await page.route('**/local-stores/agnss/**/gps.ubx', (route) =>
+      route.fulfill({
+        status: 200,
+        contentType: 'text/html',
+        body: '<!doctype html><html><body><form>Sign in to the Wi-Fi</form></body></html>',
+      }),
+    );
+    await page.goto(baseUrl());
+    await openAgnss(page);
+    await page.getByTestId('agnss-update-estimate').waitFor({ timeout: 20_000 });
+    await page.getByRole('button', { name: 'Update now' }).tap();
+    const error = page.getByTestId('agnss-update-error');
+    await error.waitFor({ timeout: 20_000 });
+    expect(await error.getByRole('heading').textContent()).toBe('Failed to update');
+    expect(await page.getByTestId('agnss-error-text').textContent()).toBe(
+      'gps.ubx from the A-GNSS data store is not u-blox assistance data ' +
+        '(no UBX sync characters at byte 0); nothing was sent to the device',
+    );
+    await shotSizes(page, 'agnss-not-assistance-data');
+    expect(await hostRequests(page, 'uploadFile')).toEqual([]);
+    expect(await page.evaluate((k) => localStorage.getItem(k), storedKey)).toBeNull();
     await context.close();
   });
 });

@@ -64,6 +64,19 @@ async function confirmClear(page: Page, rowLabel: string | RegExp): Promise<void
   await dialog.getByRole('button', { name: /^clear$/i }).click();
 }
 
+const shots = process.env.E2E_SCREENSHOTS;
+
+/** The screen at the two phone widths and a wide window, when screenshots are asked for. */
+async function shotSizes(page: Page, name: string): Promise<void> {
+  if (!shots) return;
+  for (const width of [360, 412, 1280]) {
+    await page.setViewportSize({ width, height: width > 500 ? 800 : 915 });
+    await page.waitForTimeout(300);
+    await page.screenshot({ path: `${shots}/${name}-${width}.png` });
+  }
+  await page.setViewportSize({ width: 412, height: 915 });
+}
+
 describe('storage overview', () => {
   let browser: Browser;
   beforeAll(async () => {
@@ -170,6 +183,39 @@ describe('storage overview', () => {
       undefined,
       { timeout: 20_000 },
     );
+    await context.close();
+  });
+
+  it('reports a log clear the device refuses as a failure with its text', async () => {
+    const { context, page } = await phonePage(browser);
+    await page.goto(baseUrl());
+    await openStorage(page);
+    const before = await rFileSizes(page);
+    await simulator(
+      page,
+      'failReply',
+      { method: 'clearRFile', serialNumber: serial, times: 1 },
+      '409',
+      'The log is being written',
+    );
+    await page.getByRole('button', { name: /clear all device data/i }).tap();
+    const dialog = page.getByTestId('clear-storage-dialog');
+    await dialog.waitFor();
+    await dialog.getByRole('button', { name: /^clear$/i }).tap();
+
+    const failure = page.getByRole('status').filter({ hasText: 'Davice data clear failed' });
+    await failure.waitFor({ timeout: 20_000 });
+    expect(await failure.textContent()).toContain('The log is being written');
+    expect(
+      await page
+        .getByRole('status')
+        .filter({ hasText: 'Device data cleared successfully' })
+        .count(),
+    ).toBe(0);
+    await shotSizes(page, 'storage-log-clear-refused');
+    // Nothing after the refused log was cleared: the flight data is still there.
+    const after = await rFileSizes(page);
+    expect([after.flights, after.telemetry]).toEqual([before.flights, before.telemetry]);
     await context.close();
   });
 

@@ -1,60 +1,53 @@
 import { DI, type ServiceLocator } from 'foundation/locator';
-import {
-  DatabaseManager,
-  DevicesManager,
-  FlightsManager,
-  FlightStoreDatabase,
-  OperationsManager,
-  TelemetryRecordManager,
-} from 'flight_store_database';
 import { TavrelManager } from 'tavrel/tavrel-manager';
 import { FlightListCubit } from './blocs/flights/flight-list-cubit';
-import { FlightSyncCubit } from './blocs/flights/flight-sync-cubit';
-import { FlightStoreManager } from 'tavrel/managers/flight-store';
 import { buildTavrelConfig, type HostPlatform } from './configuration';
 import { CorvaleRouteObserver } from './corvale-route-observer';
+import { DeferredOfflineFlightDataRepository } from './deferred-offline-flight-data-repository';
+import { loadFlightServices } from './flight-services-loader';
 import { OfflineFlightDataRepository } from './repositories/offline-flight-data-repository';
-import { OfflineFlightDataRepositoryImpl } from './repositories/offline-flight-data-repository-impl';
-import { FlightExportService } from './services/flight-export-service';
 
-/** Registers the app's and the device library's services, in start-up order. */
+/**
+ * Registers the app's and the device library's services, in start-up order. What the home
+ * screen's device list does not use (the flight database, the flight sync and export, the
+ * library's services of device screens) is fetched apart: `preloadServices` starts that once the
+ * first screen is up, and the first device scope or flight database use waits for it.
+ */
 export async function initDI(
   platform: HostPlatform,
   locator: ServiceLocator = DI,
 ): Promise<ServiceLocator> {
-  // Lazy: the file opens on the first query.
-  locator.registerSingleton(FlightStoreDatabase, DatabaseManager.initDatabase());
-  const database = locator.get(FlightStoreDatabase);
-  const managers = {
-    flights: new FlightsManager(database),
-    telemetryRecords: new TelemetryRecordManager(database),
-    devices: new DevicesManager(database),
-    operations: new OperationsManager(database),
-  };
-  const exportService = new FlightExportService();
   locator.registerSingleton(CorvaleRouteObserver, new CorvaleRouteObserver());
-  await TavrelManager.initialize(locator, buildTavrelConfig(platform));
+  await TavrelManager.initialize(locator, buildTavrelConfig(platform), {
+    deferLibraryServices: true,
+    deferredAppServices: () => loadFlightServices(locator),
+  });
   await locator.allReady();
   locator.registerSingleton(
     OfflineFlightDataRepository,
-    new OfflineFlightDataRepositoryImpl(
-      managers.flights,
-      managers.devices,
-      managers.operations,
-      managers.telemetryRecords,
+    new DeferredOfflineFlightDataRepository(
+      async () => (await loadFlightServices(locator)).repository,
     ),
   );
   await locator.allReady();
   locator.registerLazySingleton(
     FlightListCubit,
-    (l) => new FlightListCubit(exportService, l.get(OfflineFlightDataRepository), l),
-  );
-  // A new sync per download screen, with the flight-store manager of the device scope on top.
-  locator.registerFactory(
-    FlightSyncCubit,
-    (l) => new FlightSyncCubit(l.get(FlightStoreManager), l.get(OfflineFlightDataRepository), l),
+    (l) =>
+      new FlightListCubit(
+        {
+          exportFlights: async (flights, format) =>
+            (await loadFlightServices(locator)).exportService.exportFlights(flights, format),
+        },
+        l.get(OfflineFlightDataRepository),
+        l,
+      ),
   );
   return locator;
+}
+
+/** Fetches and registers the services `initDI` left for later. */
+export function preloadServices(locator: ServiceLocator = DI): Promise<void> {
+  return TavrelManager.preloadLibraryServices(locator);
 }
 
 /** Switches fake-device mode and waits until every service is ready again. */

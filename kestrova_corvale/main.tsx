@@ -5,7 +5,7 @@ import '@fontsource/titillium-web/600.css';
 import '@fontsource/titillium-web/700.css';
 import { ScreenOrientation } from '@capacitor/screen-orientation';
 import { Level, Logger, printRootRecords } from 'foundation/logging';
-import { initDI } from './injection-container';
+import { initDI, preloadServices } from './injection-container';
 import { runCorvaleApp } from './run-corvale-app';
 import { CrashReporting } from './services/crash-reporter';
 import { chooseDatabasePlatform, chooseHostPlatform } from './services/host-platform';
@@ -47,8 +47,12 @@ export async function main(): Promise<void> {
     CrashReporting.install(new SentryCrashReporter());
   }
   void runCorvaleApp(document.getElementById('root')!).catch(reportUnhandled);
-  // The other screens' code is fetched once the home screen is up, so they open without a wait.
-  setTimeout(() => preloadRoutes().catch(reportUnhandled), 1500);
+  // The other screens' code and the services left for later are fetched once the home screen is
+  // up, so they open without a wait.
+  setTimeout(() => {
+    preloadServices().catch(reportUnhandled);
+    preloadRoutes().catch(reportUnhandled);
+  }, 1500);
   CrashReporting.client.setTag('flavor', 'kestrova');
 }
 

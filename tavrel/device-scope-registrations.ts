@@ -31,21 +31,37 @@ import { eager, factory, lazy, type ServiceRegistration } from './service-regist
 /**
  * Members of a device scope, in registration order. Inputs are looked up when a member is made, so
  * they come from the topmost scope that has them (the simulated connection manager in fake-device
- * mode). The configuration, device, A-GNSS, logs, dumps, u-blox logs, firmware update (factory),
- * troubleshooting, flight-store, event log, storage, aircraft registration (factory), Remote ID
- * setup and flight-control managers join here as they land.
+ * mode). The flight-control, configuration, device, A-GNSS, logs, dumps, u-blox logs, firmware
+ * update (factory), troubleshooting, flight-store, event log, storage, aircraft registration
+ * (factory) and Remote ID setup managers join here as they land.
  */
 export const deviceScopeRegistrations: readonly ServiceRegistration[] = [
+  // First: the configuration reset and the factory reset ask it whether the device flies.
+  eager(
+    FlightControlManager,
+    ({ locator, serialNumber }) =>
+      new FlightControlManager(
+        locator.get(ConnectionManager),
+        serialNumber,
+        locator.get(StatusManager),
+      ),
+  ),
   eager(
     ConfigurationManager,
-    ({ locator, serialNumber }) =>
-      new ConfigurationManager(
+    ({ locator, serialNumber }) => {
+      const flight = locator.get(FlightControlManager);
+      return new ConfigurationManager(
         locator.get(ConnectionManager),
         locator.get(ConfigurationSerializer),
         locator.get(ConfigurationRepository),
         serialNumber,
-        { cloudCoapHost: locator.get(TavrelConfig).cloudCoapHost },
-      ),
+        {
+          cloudCoapHost: locator.get(TavrelConfig).cloudCoapHost,
+          isInFlight: () => flight.isInFlight,
+        },
+      );
+    },
+    [FlightControlManager],
   ),
   eager(
     DeviceFlightStoreRepository,
@@ -139,8 +155,9 @@ export const deviceScopeRegistrations: readonly ServiceRegistration[] = [
         locator.get(DeviceManager),
         locator.get(FirmwareRepository),
         locator.get(DeviceFlightStoreRepository),
+        { flight: locator.get(FlightControlManager) },
       ),
-    [LogsManager, DumpsManager, UbloxLogsManager, DeviceManager],
+    [LogsManager, DumpsManager, UbloxLogsManager, DeviceManager, FlightControlManager],
   ),
   eager(
     EventLogManager,
@@ -175,14 +192,5 @@ export const deviceScopeRegistrations: readonly ServiceRegistration[] = [
     RemoteIDSetupManager,
     ({ locator }) => new RemoteIDSetupManager(locator.get(ConfigurationManager)),
     [ConfigurationManager],
-  ),
-  eager(
-    FlightControlManager,
-    ({ locator, serialNumber }) =>
-      new FlightControlManager(
-        locator.get(ConnectionManager),
-        serialNumber,
-        locator.get(StatusManager),
-      ),
   ),
 ];

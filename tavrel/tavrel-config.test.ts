@@ -6,7 +6,7 @@ import { ScriptedHost } from './test-fixtures/scripted-host';
 const key = 'K3yS3cr3t';
 const dsn = 'https://0123456789abcdef0123456789abcdef@crash.example.invalid/7';
 
-const config = new TavrelConfig({
+const options = {
   appName: 'corvale',
   remoteLoggingEnabled: true,
   dataIntakeUrl: 'https://intake.example.invalid/tavrel/data-intake',
@@ -19,7 +19,8 @@ const config = new TavrelConfig({
   requestTimeout: 20_000,
   host: new ScriptedHost(),
   crashReportDsn: dsn,
-});
+};
+const config = new TavrelConfig(options);
 
 describe('TavrelConfig', () => {
   it('gives its secrets to the code that needs them', () => {
@@ -35,6 +36,18 @@ describe('TavrelConfig', () => {
     expect(printed).not.toContain(key);
     expect(printed).not.toContain('0123456789abcdef');
     expect(printed).toContain('corvale');
+  });
+
+  it('leaves the credentials of a store address out of its text form', () => {
+    const withStore = new TavrelConfig({
+      ...options,
+      agnssStoreUrl: 'https://fleet:s3cr3t@assist.example.invalid/media/ublox/',
+    });
+    expect(withStore.agnssStoreUrl).toContain('fleet:s3cr3t@');
+    for (const printed of [String(withStore), JSON.stringify(withStore)]) {
+      expect(printed).not.toMatch(/fleet|s3cr3t/);
+      expect(printed).toContain('https://assist.example.invalid/media/ublox/');
+    }
   });
 
   it.each([

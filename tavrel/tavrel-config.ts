@@ -59,6 +59,20 @@ export const defaultSupportUrl = 'https://www.kestrova.example/contact';
 
 const redacted = '<redacted>';
 
+/** An address as it may be logged: a user name and password in it are left out. */
+export function withoutCredentials(address: string): string {
+  try {
+    const url = new URL(address);
+    if (url.username === '' && url.password === '') return address;
+    url.username = '';
+    url.password = '';
+    return url.href;
+  } catch {
+    // Not a URL: nothing to tell its credentials apart by, so nothing of it is shown.
+    return address.includes('@') ? redacted : address;
+  }
+}
+
 /**
  * The library configuration the app builds at start-up. The data-intake key and the crash-report
  * DSN are secrets from the build's environment: the text and JSON forms leave them out, so a
@@ -118,7 +132,7 @@ export class TavrelConfig {
     return {
       appName: this.appName,
       remoteLoggingEnabled: this.remoteLoggingEnabled,
-      dataIntakeUrl: this.dataIntakeUrl,
+      dataIntakeUrl: withoutCredentials(this.dataIntakeUrl),
       dataIntakeKey: redacted,
       defaultLocale: this.defaultLocale,
       jcabEnvironment: JcabEnvironment[this.jcabEnvironment],
@@ -127,8 +141,8 @@ export class TavrelConfig {
       usAuthorityUrl: this.usAuthorityUrl,
       requestTimeout: this.requestTimeout,
       crashReportDsn: this.crashReportDsn === undefined ? undefined : redacted,
-      agnssStoreUrl: this.agnssStoreUrl,
-      firmwareBundleUrl: this.firmwareBundleUrl,
+      agnssStoreUrl: withoutCredentials(this.agnssStoreUrl),
+      firmwareBundleUrl: withoutCredentials(this.firmwareBundleUrl),
       supportUrl: this.supportUrl,
       cloudCoapHost: this.cloudCoapHost,
     };

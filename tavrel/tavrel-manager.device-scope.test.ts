@@ -10,6 +10,8 @@ import { JcabAircraftRegistrationManager } from './managers/jcab';
 import { DumpsManager, LogsManager, UbloxLogsManager } from './managers/logs';
 import { FlightStoreManager } from './managers/flight-store';
 import { DeviceFlightStoreRepository } from './repositories/flight-store';
+import { ConnectionManager } from './managers/connection/connection-manager';
+import { FirmwareRepository } from './repositories/firmware/firmware-repository';
 import { ScriptedHost } from './test-fixtures/scripted-host';
 import { testConfig } from './test-fixtures/test-config';
 import './test-fixtures/device-scope-code';
@@ -106,5 +108,47 @@ describe('popping a device scope when its screen is left', () => {
       'SERIAL-A',
       'fake-device-mode',
     ]);
+  });
+});
+
+// The app's start registers only the Bluetooth managers; the rest comes before the first scope.
+describe('a start that defers the library services', () => {
+  let locator: ServiceLocator;
+  afterEach(async () => {
+    await locator.reset();
+  });
+
+  class AppService {}
+
+  it.each([
+    ['a device scope', (l: ServiceLocator) => TavrelManager.pushDeviceScope(l, 'SERIAL-A')],
+    ['fake-device mode', (l: ServiceLocator) => TavrelManager.setFakeDeviceMode(true, l)],
+  ])('registers them and the app’s own in the base scope before %s is pushed', async (_, push) => {
+    locator = new ServiceLocator();
+    const base = locator.currentScopeName;
+    let appLoads = 0;
+    await TavrelManager.initialize(locator, testConfig(new ScriptedHost()), {
+      deferLibraryServices: true,
+      deferredAppServices: async () => {
+        appLoads++;
+        // still the base scope on top: nothing was pushed before this ran
+        expect(locator.currentScopeName).toBe(base);
+        locator.registerSingleton(AppService, new AppService());
+      },
+    });
+    expect(locator.isRegistered(ConnectionManager)).toBe(true);
+    expect(locator.isRegistered(FirmwareRepository)).toBe(false);
+
+    await push(locator);
+
+    expect(locator.get(FirmwareRepository)).toBeInstanceOf(FirmwareRepository);
+    expect(locator.get(AppService)).toBeInstanceOf(AppService);
+    // both stay once the pushed scope is gone
+    await locator.popScopesTill(locator.scopeNames[1]);
+    expect(locator.scopeNames).toEqual([base]);
+    expect(locator.isRegistered(FirmwareRepository)).toBe(true);
+    expect(locator.isRegistered(AppService)).toBe(true);
+    await TavrelManager.preloadLibraryServices(locator);
+    expect(appLoads).toBe(1);
   });
 });

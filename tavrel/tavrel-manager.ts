@@ -11,27 +11,6 @@ import {
 import { StatusManager } from './managers/status/status-manager';
 import { WebPermissionService } from './services/permissions';
 import { BluetoothStatusManager } from './managers/status/bluetooth-status-manager';
-import { ConfigurationSerializer } from './repositories/configuration/configuration-serializer';
-import { JsonConfigurationSerializer } from './repositories/configuration/json-configuration-serializer';
-import { ConfigurationRepository } from './repositories/configuration/configuration-repository';
-import { JcabUserManager } from './managers/jcab';
-import { JcabRidApiService, createJcabRidApiService } from './services/jcab';
-import {
-  currentConnectedDevices,
-  RFileRepository,
-  RFileRepositoryImpl,
-} from './repositories/r-file';
-import { CloudDataRepository, CloudDataRepositoryImpl } from './repositories/cloud-data';
-import { RemoteLoggingService } from './services/remote-logging/remote-logging-service';
-import { RemoteLoggingServiceImpl } from './services/remote-logging/remote-logging-service-impl';
-import { CapacitorPhoneInfoService } from './services/phone-info';
-import { DeviceStorageRepository } from './repositories/device-storage';
-import { FirmwareRepository } from './repositories/firmware/firmware-repository';
-import {
-  AGNSSLastUpdateRepository,
-  AGNSSRepository,
-  SharedPreferencesAGNSSLastUpdateRepository,
-} from './repositories/agnss';
 import { lazy, register, type ServiceRegistration } from './service-registration';
 
 export const fakeDeviceScopeName = 'fake-device-mode';
@@ -45,33 +24,11 @@ export {
 } from './service-registration';
 
 /**
- * App-wide services, all lazy, in registration order. Each later subsystem adds its line here in
- * its place: configuration serializer, A-GNSS, firmware, configuration, device-storage,
- * cloud-data and R-file repositories, then the two managers below, then the A-GNSS last-update
- * store, remote logging, the Japanese registration user manager and API service.
+ * The app-wide services the home screen needs from the start: the two Bluetooth managers. The
+ * library's other app-wide services (`libraryServiceRegistrations`) serve device scopes only, so
+ * their code is fetched apart (see `TavrelManager.initialize`).
  */
-export const globalRegistrations: readonly ServiceRegistration[] = [
-  lazy(ConfigurationSerializer, () => new JsonConfigurationSerializer()),
-  lazy(
-    AGNSSRepository,
-    ({ locator }) => new AGNSSRepository(locator.get(TavrelConfig).agnssStoreUrl),
-  ),
-  lazy(
-    FirmwareRepository,
-    ({ locator }) =>
-      new FirmwareRepository({ baseUri: locator.get(TavrelConfig).firmwareBundleUrl }),
-  ),
-  lazy(ConfigurationRepository, () => new ConfigurationRepository()),
-  lazy(DeviceStorageRepository, () => new DeviceStorageRepository()),
-  lazy(CloudDataRepository, ({ locator }) => {
-    const config = locator.get(TavrelConfig);
-    return new CloudDataRepositoryImpl({
-      dataIntakeUrl: config.dataIntakeUrl,
-      dataIntakeKey: config.dataIntakeKey,
-      phoneInfo: new CapacitorPhoneInfoService(),
-    });
-  }),
-  lazy(RFileRepository, ({ locator }) => new RFileRepositoryImpl(currentConnectedDevices(locator))),
+export const startServiceRegistrations: readonly ServiceRegistration[] = [
   lazy(ConnectionManager, ({ locator }) => {
     const config = locator.get(TavrelConfig);
     return new BluetoothConnectionManager(
@@ -84,20 +41,38 @@ export const globalRegistrations: readonly ServiceRegistration[] = [
     ({ locator }) =>
       new BluetoothStatusManager(locator.get(ConnectionManager), locator.get(TavrelConfig)),
   ),
-  lazy(AGNSSLastUpdateRepository, () => new SharedPreferencesAGNSSLastUpdateRepository()),
-  lazy(RemoteLoggingService, ({ locator }) => {
-    const config = locator.get(TavrelConfig);
-    return new RemoteLoggingServiceImpl(
-      locator.get(CloudDataRepository),
-      config.appName,
-      config.remoteLoggingEnabled,
-    );
-  }),
-  lazy(JcabUserManager, () => new JcabUserManager()),
-  lazy(JcabRidApiService, ({ locator }) =>
-    createJcabRidApiService(locator.get(TavrelConfig).jcabEnvironment),
-  ),
 ];
+
+/** Every locator's registration of the other app-wide services, once they are loaded. */
+const libraryServicesByLocator = new WeakMap<ServiceLocator, Promise<void>>();
+/** The app's own deferred services of a locator, registered together with the library's. */
+const appServicesByLocator = new WeakMap<ServiceLocator, () => Promise<unknown>>();
+
+/**
+ * Registers the library's other app-wide services in the scope where the configuration lives,
+ * once per locator; every device scope waits for it before it is pushed.
+ */
+function libraryServicesOf(locator: ServiceLocator): Promise<void> {
+  let loaded = libraryServicesByLocator.get(locator);
+  if (!loaded) {
+    const app = appServicesByLocator.get(locator);
+    loaded = (async () => {
+      const [{ libraryServiceRegistrations }] = await Promise.all([
+        import('./library-service-registrations'),
+        app?.(),
+      ]);
+      // A locator that holds them already (a test's own set) keeps its set as it is.
+      if (libraryServiceRegistrations.some((r) => locator.isRegistered(r.token))) return;
+      for (const registration of libraryServiceRegistrations) {
+        register(locator, registration, '');
+      }
+    })();
+    libraryServicesByLocator.set(locator, loaded);
+    // A failed fetch is seen by the scope push that waits for it; a later one tries again.
+    loaded.catch(() => libraryServicesByLocator.delete(locator));
+  }
+  return loaded;
+}
 
 /** Pops the named scope and every scope above it; nothing when there is no such scope. */
 async function popScopeWithAllAbove(locator: ServiceLocator, name: string): Promise<void> {
@@ -169,13 +144,38 @@ export class TavrelManager {
 
   private constructor() {}
 
-  /** Registers the configuration and the app-wide services, then waits until they are ready. */
-  static async initialize(locator: ServiceLocator, config: TavrelConfig): Promise<void> {
+  /**
+   * Registers the configuration and the app-wide services, then waits until they are ready.
+   * With `deferLibraryServices` only the Bluetooth managers are registered: the other services'
+   * code is fetched by `preloadLibraryServices` or, at the latest, by the first device scope's
+   * push, which registers them first. The app's start uses that, so the home screen does not
+   * wait for code that only device screens run.
+   */
+  static async initialize(
+    locator: ServiceLocator,
+    config: TavrelConfig,
+    options: {
+      deferLibraryServices?: boolean;
+      /** The app's own deferred registrations, done before the first scope is pushed too. */
+      deferredAppServices?: () => Promise<unknown>;
+    } = {},
+  ): Promise<void> {
     Logger.hierarchicalLoggingEnabled = true;
+    if (options.deferredAppServices) appServicesByLocator.set(locator, options.deferredAppServices);
     TavrelManager.config = config;
     locator.registerSingleton(TavrelConfig, config);
-    for (const registration of globalRegistrations) register(locator, registration, '');
+    for (const registration of startServiceRegistrations) register(locator, registration, '');
+    if (!options.deferLibraryServices) await libraryServicesOf(locator);
     await locator.allReady();
+  }
+
+  /**
+   * Fetches and registers the library's other app-wide services ahead of the first device
+   * scope, which would otherwise wait for them; a start that deferred them calls this once its
+   * first screen is up.
+   */
+  static async preloadLibraryServices(locator: ServiceLocator): Promise<void> {
+    await libraryServicesOf(locator);
   }
 
   /**
@@ -189,7 +189,11 @@ export class TavrelManager {
     log.fine(`Pushing device scope ${serialNumber}`);
     const lease = new DeviceScopeLease(locator, serialNumber);
     currentLeases(locator).set(serialNumber, lease);
-    await pushDeviceScopeWith(locator, serialNumber, await loadDeviceScopeRegistrations());
+    const [registrations] = await Promise.all([
+      loadDeviceScopeRegistrations(),
+      libraryServicesOf(locator),
+    ]);
+    await pushDeviceScopeWith(locator, serialNumber, registrations);
     return lease;
   }
 
@@ -220,7 +224,12 @@ export class TavrelManager {
   ): Promise<ServiceLocator> {
     log.fine(`Switching fake-device mode ${enabled ? 'on' : 'off'}`);
     const registrations = enabled
-      ? (await import('./fake/fake-device-scope-registrations')).fakeDeviceScopeRegistrations
+      ? (
+          await Promise.all([
+            import('./fake/fake-device-scope-registrations'),
+            libraryServicesOf(locator),
+          ])
+        )[0].fakeDeviceScopeRegistrations
       : [];
     return setFakeDeviceModeWith(enabled, locator, registrations);
   }

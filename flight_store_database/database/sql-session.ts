@@ -23,9 +23,25 @@ export interface SqlSession {
   execute(sql: string, params?: readonly SqlValue[]): Promise<RunInfo>;
   /** Rows keyed by column name; only for statements with distinct column names. */
   select(sql: string, params?: readonly SqlValue[]): Promise<Record<string, SqlValue>[]>;
+  /**
+   * One statement run once per parameter set, in order, as one request where the driver sits
+   * behind a message channel. Fails at the first refused set; the caller's transaction then
+   * rolls back what went before.
+   */
+  executeMany?(sql: string, paramSets: readonly (readonly SqlValue[])[]): Promise<void>;
   /** Runs the work between BEGIN and COMMIT; any failure rolls everything back. */
   transaction<T>(work: () => Promise<T>): Promise<T>;
   close(): Promise<void>;
+}
+
+/** `executeMany` where the driver has it, else one `execute` after the other. */
+export async function executeEach(
+  s: SqlSession,
+  sql: string,
+  paramSets: readonly (readonly SqlValue[])[],
+): Promise<void> {
+  if (s.executeMany) return s.executeMany(sql, paramSets);
+  for (const params of paramSets) await s.execute(sql, params);
 }
 
 export function isThenable(value: unknown): value is PromiseLike<unknown> {

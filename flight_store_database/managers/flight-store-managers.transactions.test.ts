@@ -1,4 +1,4 @@
-import { type DumpTelemetryUa } from 'dump';
+import type { DumpTelemetryUa } from 'dump';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { FlightStoreDatabase } from '../database/flight-store-database';
 import { driverCases } from '../test-fixtures/test-databases';
@@ -88,6 +88,34 @@ describe.each(driverCases)('flight store on $name', (driver) => {
     await expect(flights.createFlights(batch)).rejects.toThrow(/UNIQUE|PRIMARY KEY/);
     expect(await flights.getFlights()).toEqual([]);
   });
+
+  // 4,500 samples go to the driver in three requests and a rest of four single rows.
+  it.each([
+    ['in the second request', 2100],
+    ['in the rest', 4498],
+  ])(
+    'a sample refused %s leaves no telemetry of a large insert behind',
+    async (_, bad) => {
+      await storeFlight('f1', 'SN-A', at(0), at(600));
+      const samples = Array.from({ length: 4500 }, (_, i) =>
+        sample(i === bad ? 'no-such-operation' : 'f1', at(i / 10)),
+      );
+      await expect(telemetry.createTelemetryRecords(samples)).rejects.toThrow(/FOREIGN KEY/);
+      expect(await count('telemetry_records')).toBe(0);
+
+      samples[bad] = sample('f1', at(bad / 10));
+      await telemetry.createTelemetryRecords(samples);
+      const stored = await telemetry.getTelemetryRecordsByTimeRange(
+        DbDateTime.utc(at(0)),
+        DbDateTime.utc(at(600)),
+        'SN-A',
+      );
+      expect(stored.map((r) => r.timestamp.getTime())).toEqual(
+        samples.map((r) => r.timestamp.getTime()),
+      );
+    },
+    30_000,
+  );
 
   it('leaves no telemetry behind when one sample of a batch fails', async () => {
     await storeFlight('f1', 'SN-A', at(0), at(30));

@@ -58,13 +58,16 @@ export class FlightsManager {
    * Telemetry goes by the flight's operation, so no other flight's samples are touched.
    */
   async deleteFlightWithRecordsById(id: string): Promise<void> {
-    await this.flights.database.transaction(async (s) => {
-      await s.drizzle
-        .delete(schema.telemetryRecords)
-        .where(eq(schema.telemetryRecords.operation, id))
-        .run();
-      await s.drizzle.delete(schema.operations).where(eq(schema.operations.id, id)).run();
-      await s.drizzle.delete(schema.flights).where(eq(schema.flights.id, id)).run();
-    });
+    await this.flights.database.transaction((s) => this.deleteFlightWithRecordsIn(s, id));
+  }
+
+  /** The same deletes on a session already inside a transaction of the caller. */
+  async deleteFlightWithRecordsIn(s: SqlSession, id: string): Promise<void> {
+    await s.drizzle
+      .delete(schema.telemetryRecords)
+      .where(eq(schema.telemetryRecords.operation, id))
+      .run();
+    await s.drizzle.delete(schema.operations).where(eq(schema.operations.id, id)).run();
+    await s.drizzle.delete(schema.flights).where(eq(schema.flights.id, id)).run();
   }
 }

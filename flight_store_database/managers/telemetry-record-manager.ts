@@ -3,7 +3,12 @@ import { DumpUAIdentifierType, type DumpTelemetryUa } from 'dump';
 import type { TelemetryRecordsTableTableManager } from '../database/flight-store-database-manager';
 import type { FlightStoreDatabase } from '../database/flight-store-database';
 import * as schema from '../database/schema';
-import type { FlightStoreDrizzle, SqlSession, SqlValue } from '../database/sql-session';
+import {
+  executeEach,
+  type FlightStoreDrizzle,
+  type SqlSession,
+  type SqlValue,
+} from '../database/sql-session';
 import type { TelemetryRecord } from '../entities/telemetry-records';
 import { DbDateTime } from '../type_converters/db-date-time';
 import { TimeSlicer } from 'foundation/scheduling';
@@ -37,32 +42,56 @@ export class TelemetryRecordManager {
     await this.database.transaction((s) => this.createTelemetryRecordsIn(s, samples));
   }
 
-  /** The same inserts on a session already inside a transaction of the caller. */
+  /**
+   * The same inserts on a session already inside a transaction of the caller. The groups go to
+   * the driver in batches, and the next batch is built while the driver inserts the last one
+   * (the browser's runs in a worker); a refused batch fails the call, at most one batch after it
+   * is already on its way, and the caller's transaction rolls back all of them.
+   */
   async createTelemetryRecordsIn(
     s: SqlSession,
     samples: readonly DumpTelemetryUa[],
     slicer = new TimeSlicer(),
   ): Promise<void> {
     // The transaction stays open across the yields; the database runs nothing else meanwhile.
+    let inFlight: Promise<void> | undefined;
+    const send = async (sql: string, sets: SqlValue[][]) => {
+      // Overlapped only where a batch is one request that the driver runs in order; statement
+      // by statement, a later batch would interleave with a failing one and outlive its rollback.
+      if (!s.executeMany) return executeEach(s, sql, sets);
+      const sent = s.executeMany(sql, sets);
+      // Awaited below or by the next send; never left to fail unseen.
+      sent.catch(() => {});
+      if (inFlight) await inFlight;
+      inFlight = sent;
+    };
     const full = Math.floor(samples.length / ROWS_PER_INSERT) * ROWS_PER_INSERT;
     if (full > 0) {
       const group = insertSql(ROWS_PER_INSERT);
-      const values: SqlValue[] = new Array(ROWS_PER_INSERT * TELEMETRY_COLUMN_COUNT);
+      let batch: SqlValue[][] = [];
       for (let i = 0; i < full; i += ROWS_PER_INSERT) {
+        const values: SqlValue[] = new Array(ROWS_PER_INSERT * TELEMETRY_COLUMN_COUNT);
         for (let r = 0; r < ROWS_PER_INSERT; r++)
           writeTelemetrySqlRow(samples[i + r], values, r * TELEMETRY_COLUMN_COUNT);
-        await s.execute(group, values);
+        batch.push(values);
+        if (batch.length === GROUPS_PER_BATCH) {
+          await send(group, batch);
+          batch = [];
+        }
         if (slicer.due) await slicer.yield();
       }
+      if (batch.length > 0) await send(group, batch);
     }
     if (full < samples.length) {
-      const single = insertSql(1);
-      const values: SqlValue[] = new Array(TELEMETRY_COLUMN_COUNT);
+      const rest: SqlValue[][] = [];
       for (let i = full; i < samples.length; i++) {
+        const values: SqlValue[] = new Array(TELEMETRY_COLUMN_COUNT);
         writeTelemetrySqlRow(samples[i], values, 0);
-        await s.execute(single, values);
+        rest.push(values);
       }
+      await send(insertSql(1), rest);
     }
+    await inFlight;
   }
 
   /** The number of samples of each operation, read from the operation index alone. */
@@ -221,6 +250,8 @@ export class TelemetryTimeline {
 const instantOf = (t: TimeBound) => (t instanceof DbDateTime ? t.epochMs : t.getTime());
 
 const ROWS_PER_INSERT = 32;
+/** Groups per request to the driver: about 2,000 rows. */
+const GROUPS_PER_BATCH = 64;
 
 /** INSERT of `rowCount` rows with every column in table order, placeholders for the values. */
 function insertSql(rowCount: number): string {

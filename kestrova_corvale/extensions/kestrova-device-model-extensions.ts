@@ -1,4 +1,4 @@
-import { DeviceType } from 'flight_store_database';
+import { DeviceType } from 'flight_store_database/entities/device-type';
 import { KestrovaDeviceModel } from 'tavrel/models/kestrova-device-model';
 
 const deviceModelDisplayNames: ReadonlyMap<string, string> = new Map([

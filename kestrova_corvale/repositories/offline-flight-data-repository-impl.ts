@@ -150,13 +150,31 @@ export class OfflineFlightDataRepositoryImpl extends OfflineFlightDataRepository
     return this.devicesManager.createDevice(deviceCompanion(device));
   }
 
-  async createFlightWithRecords(
+  createFlightWithRecords(
     flight: Flight,
     device: Device,
     operation: DumpOperation,
     telemetry: readonly DumpTelemetryUa[],
   ): Promise<number> {
-    const row = (deviceId: number) => flight.toOfflineDatabaseFlight(deviceId);
+    return this.storeWhole(flight, device, operation, telemetry, false);
+  }
+
+  replaceFlightWithRecords(
+    flight: Flight,
+    device: Device,
+    operation: DumpOperation,
+    telemetry: readonly DumpTelemetryUa[],
+  ): Promise<number> {
+    return this.storeWhole(flight, device, operation, telemetry, true);
+  }
+
+  private storeWhole(
+    flight: Flight,
+    device: Device,
+    operation: DumpOperation,
+    telemetry: readonly DumpTelemetryUa[],
+    replaceEarlierEnd: boolean,
+  ): Promise<number> {
     return this.flightsManager.flights.database.transaction(async (s) => {
       // Looked at again inside the transaction: another sync of the same device (a download
       // screen left and opened again) may have stored the device or this flight meanwhile.
@@ -170,11 +188,25 @@ export class OfflineFlightDataRepositoryImpl extends OfflineFlightDataRepository
           : known
             ? Number(known.id)
             : await this.devicesManager.createDeviceIn(s, deviceCompanion(device));
+      let written = flight;
+      const [stored] = await s.select('SELECT name, date_finished FROM flights WHERE id = ?', [
+        flight.id,
+      ]);
       // A flight row is only ever written together with all the rest of its flight.
-      if ((await s.select('SELECT id FROM flights WHERE id = ?', [flight.id])).length > 0) {
-        return deviceId;
+      if (stored) {
+        const storedEnd =
+          stored.date_finished === null
+            ? undefined
+            : DbDateTime.parse(String(stored.date_finished)).epochMs;
+        const end = flight.dateFinished?.getTime();
+        if (!replaceEarlierEnd || end === undefined || (storedEnd ?? Infinity) >= end) {
+          return deviceId;
+        }
+        await this.flightsManager.deleteFlightWithRecordsIn(s, flight.id);
+        // The name is the user's: a renamed flight keeps it when its rows are written again.
+        written = flight.copyWith({ flightName: String(stored.name) });
       }
-      await this.flightsManager.createFlightsIn(s, [row(deviceId)]);
+      await this.flightsManager.createFlightsIn(s, [written.toOfflineDatabaseFlight(deviceId)]);
       await this.operationsManager.createOperationsIn(s, [operation]);
       await this.telemetryRecordManager.createTelemetryRecordsIn(s, telemetry);
       return deviceId;

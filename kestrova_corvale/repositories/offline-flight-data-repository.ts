@@ -50,6 +50,19 @@ export abstract class OfflineFlightDataRepository {
     telemetry: readonly DumpTelemetryUa[],
   ): Promise<number>;
 
+  /**
+   * Stores a flight again whole over the copy stored before it ended, in one transaction: the
+   * copy's rows go and the flight is written with all its records, under the name the copy has
+   * (the user may have renamed it). A copy that already ends as late is left as it is; with no
+   * copy stored, the flight is stored as by `createFlightWithRecords`. Gives the device's row id.
+   */
+  abstract replaceFlightWithRecords(
+    flight: Flight,
+    device: Device,
+    operation: DumpOperation,
+    telemetry: readonly DumpTelemetryUa[],
+  ): Promise<number>;
+
   /** The ids of every stored flight row, in one query. */
   abstract fetchStoredFlightIds(): Promise<Set<string>>;
 

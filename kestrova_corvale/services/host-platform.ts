@@ -1,6 +1,10 @@
 import { Capacitor, registerPlugin } from '@capacitor/core';
 import { Logger } from 'foundation/logging';
-import { PlatformInterface, type DatabasePlatform } from 'flight_store_database';
+// From its own file: the package's index would bring the whole database into the start.
+import {
+  PlatformInterface,
+  type DatabasePlatform,
+} from 'flight_store_database/database/database-connection';
 import {
   CapacitorHostChannels,
   type TavrelHostPlugin,

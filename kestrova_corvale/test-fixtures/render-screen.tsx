@@ -1,6 +1,6 @@
 import { render } from '@testing-library/react';
 import { NEVER } from 'rxjs';
-import { globalRegistrations } from 'tavrel/tavrel-manager';
+import { libraryServiceRegistrations } from 'tavrel/library-service-registrations';
 import { ServiceLocator } from 'foundation/locator';
 import { Navigator, NavigatorHost, type RouteTable } from 'foundation/navigation';
 import { ConnectionManager } from 'tavrel/managers/connection/connection-manager';
@@ -48,8 +48,7 @@ export function renderScreen(setup: ScreenSetup) {
     new TavrelConfig({ ...base, dataIntakeKey: base.dataIntakeKey, host: base.host, permissions }),
   );
   // The library's app-wide services, with the two managers replaced by fakes.
-  for (const r of globalRegistrations) {
-    if (r.token === ConnectionManager || r.token === StatusManager) continue;
+  for (const r of libraryServiceRegistrations) {
     locator.registerLazySingleton(r.token, () => r.create({ locator, serialNumber: '' }));
   }
   locator.registerSingleton(ConnectionManager, connectionManager);

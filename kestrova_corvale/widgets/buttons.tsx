@@ -32,6 +32,8 @@ export interface PopupMenuEntry<T extends string> {
   readonly label: string;
   readonly enabled?: boolean;
   readonly icon?: ReactNode;
+  /** A second line, such as why the entry is disabled. */
+  readonly secondary?: string;
 }
 
 export interface PopupMenuButtonWithSplashProps<T extends string> {
@@ -91,7 +93,7 @@ export function PopupMenuButtonWithSplash<T extends string>({
             }}
           >
             {entry.icon && <ListItemIcon>{entry.icon}</ListItemIcon>}
-            <ListItemText>{entry.label}</ListItemText>
+            <ListItemText secondary={entry.secondary}>{entry.label}</ListItemText>
           </MenuItem>
         ))}
       </Menu>

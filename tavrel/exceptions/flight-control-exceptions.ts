@@ -25,3 +25,10 @@ export class FlightControlLandingFailed extends FixedTextException {
     super('Unable to issue the land command. Please try again.');
   }
 }
+
+/** A task that restarts the device or drops its identity, asked for while it is in the air. */
+export class RefusedInFlight extends FixedTextException {
+  constructor() {
+    super('Not possible while the device is in flight. Land first.');
+  }
+}

@@ -26,4 +26,5 @@ export {
   FlightControlTakeOffNotReady,
   FlightControlTakeOffFailed,
   FlightControlLandingFailed,
+  RefusedInFlight,
 } from './flight-control-exceptions';

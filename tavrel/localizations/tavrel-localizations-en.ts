@@ -217,6 +217,7 @@ export class TavrelLocalizationsEn extends TavrelLocalizations {
   readonly obtainDiagnosticLogs = 'Obtain diagnostic logs';
   readonly obtainUbloxLogs = 'Obtain u-blox logs';
   readonly resetToFactoryDefaults = 'Reset to factory defaults';
+  readonly notPossibleInFlight = 'Not possible while the device is in flight';
   readonly resetSmpTarget = 'Reset SMP target';
   readonly eraseLastUploadedFirmware = 'Erase last uploaded firmware update';
   readonly clearFirmwareBundleCache = 'Clear firmware bundle cache';

@@ -218,6 +218,7 @@ export class TavrelLocalizationsJa extends TavrelLocalizations {
   readonly obtainDiagnosticLogs = '診断ログを取得';
   readonly obtainUbloxLogs = 'u-bloxログを取得';
   readonly resetToFactoryDefaults = '工場出荷時の設定に戻す';
+  readonly notPossibleInFlight = 'デバイスの飛行中は実行できません';
   readonly resetSmpTarget = 'SMPターゲットをリセット';
   readonly eraseLastUploadedFirmware = '最後にアップロードしたファームウェア更新を消去';
   readonly clearFirmwareBundleCache = 'ファームウェアバンドルのキャッシュを消去';

@@ -202,6 +202,7 @@ export class TavrelLocalizationsZh extends TavrelLocalizations {
   readonly obtainDiagnosticLogs = '取得診斷日誌';
   readonly obtainUbloxLogs = '取得 u-blox 日誌';
   readonly resetToFactoryDefaults = '重設為原廠預設值';
+  readonly notPossibleInFlight = '裝置飛行中無法執行';
   readonly resetSmpTarget = '重設 SMP 目標';
   readonly eraseLastUploadedFirmware = '清除上次上傳的韌體更新';
   readonly clearFirmwareBundleCache = '清除韌體套件快取';

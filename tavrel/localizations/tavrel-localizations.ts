@@ -240,6 +240,8 @@ export abstract class TavrelLocalizations {
   abstract readonly obtainDiagnosticLogs: string;
   abstract readonly obtainUbloxLogs: string;
   abstract readonly resetToFactoryDefaults: string;
+  /** Why a task that restarts the device is not offered while it flies. */
+  abstract readonly notPossibleInFlight: string;
   abstract readonly resetSmpTarget: string;
   abstract readonly eraseLastUploadedFirmware: string;
   abstract readonly clearFirmwareBundleCache: string;

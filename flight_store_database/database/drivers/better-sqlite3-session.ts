@@ -44,6 +44,11 @@ export class BetterSqlite3Session implements SqlSession {
     return { changes: r.changes, lastInsertRowid: Number(r.lastInsertRowid) };
   }
 
+  async executeMany(sql: string, paramSets: readonly (readonly SqlValue[])[]): Promise<void> {
+    const stmt = this.prepared(sql);
+    for (const params of paramSets) stmt.run(...params);
+  }
+
   async select(sql: string, params: readonly SqlValue[] = []): Promise<Record<string, SqlValue>[]> {
     return this.raw.prepare(sql).all(...params) as Record<string, SqlValue>[];
   }

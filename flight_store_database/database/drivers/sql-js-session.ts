@@ -127,6 +127,12 @@ export class SqlJsSession implements SqlSession {
     return this.runStatement(sql, params);
   }
 
+  async executeMany(sql: string, paramSets: readonly (readonly SqlValue[])[]): Promise<void> {
+    const statement = this.prepared(sql);
+    for (const params of paramSets) statement.run(toSqlJs(params));
+    if (!this.inTransaction && !isReadOnly(sql) && paramSets.length > 0) await this.persist();
+  }
+
   async select(sql: string, params: readonly SqlValue[] = []): Promise<Record<string, SqlValue>[]> {
     const stmt = this.db.prepare(sql);
     try {

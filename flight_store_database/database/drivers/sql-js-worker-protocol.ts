@@ -5,6 +5,7 @@ import type { SqlJsSession } from './sql-js-session';
 export type DatabaseRequest =
   | { id: number; op: 'open'; fileName: string }
   | { id: number; op: 'execute' | 'select' | 'values'; sql: string; params: SqlValue[] }
+  | { id: number; op: 'executeMany'; sql: string; paramSets: SqlValue[][] }
   | { id: number; op: 'begin' | 'commit' | 'rollback' | 'close' };
 
 export type DatabaseReply =
@@ -41,6 +42,8 @@ export function serveSqlJsSession(
         return undefined;
       case 'execute':
         return need().execute(r.sql, r.params);
+      case 'executeMany':
+        return need().executeMany(r.sql, r.paramSets);
       case 'select':
         return need().select(r.sql, r.params);
       case 'values':

@@ -33,6 +33,15 @@ export class SqlJsWorkerSession implements SqlSession {
     return this.channel.call({ op: 'execute', sql, params: [...params] });
   }
 
+  /** One message for all the sets: a round trip per statement would cost more than the inserts. */
+  executeMany(sql: string, paramSets: readonly (readonly SqlValue[])[]): Promise<void> {
+    return this.channel.call({
+      op: 'executeMany',
+      sql,
+      paramSets: paramSets as SqlValue[][],
+    });
+  }
+
   select(sql: string, params: readonly SqlValue[] = []): Promise<Record<string, SqlValue>[]> {
     return this.channel.call({ op: 'select', sql, params: [...params] });
   }

@@ -1,7 +1,6 @@
 import { Cubit, safeEmit } from 'foundation/cubit';
 import { DI, type ServiceLocator } from 'foundation/locator';
 import { Logger } from 'foundation/logging';
-import { FlightStoreDatabase } from 'flight_store_database';
 import type { Device } from '../../models/device';
 import type { ExportFormat } from '../../models/export-format';
 import { FlightExportResult } from '../../models/flight-export-result';
@@ -10,6 +9,7 @@ import type { TelemetryRecord } from '../../models/telemetry-record';
 import { checkFlightNameLength } from '../../models/flight-name';
 import type { OfflineFlightDataRepository } from '../../repositories/offline-flight-data-repository';
 import type { FlightExportService } from '../../services/flight-export-service';
+import { loadFlightServices } from '../../flight-services-loader';
 import {
   FlightListExporting,
   FlightListLoadFailure,
@@ -52,7 +52,8 @@ export function compareFlights(sortBy: SortBy, a: Flight, b: Flight): number {
  */
 export class FlightListCubit extends Cubit<FlightListState> {
   constructor(
-    readonly exportService: FlightExportService,
+    /** Only its export is used; start-up hands one that fetches the writers when first used. */
+    readonly exportService: Pick<FlightExportService, 'exportFlights'>,
     readonly repository: OfflineFlightDataRepository,
     private readonly locator: ServiceLocator = DI,
   ) {
@@ -284,6 +285,9 @@ export class FlightListCubit extends Cubit<FlightListState> {
 
   /** Wipes the whole flight database and reloads; a failed wipe reloads nothing. */
   async clearFlightStoreDb(): Promise<void> {
+    // The database's code is fetched apart from the start; this waits for it where it is not yet.
+    await loadFlightServices(this.locator);
+    const { FlightStoreDatabase } = await import('flight_store_database');
     await this.locator.get(FlightStoreDatabase).wipe();
     await this.fetchAllFlights();
   }

@@ -149,6 +149,37 @@ it.each([
   },
 );
 
+it('a renamed flight first stored while still in the air keeps its name when stored again whole', async () => {
+  await start(networkDevice);
+  // The first visit lists and stores a flight that has not ended yet; the device cannot be
+  // cleared while it flies.
+  link.host.controls.setFlightState(device, 'inFlight');
+  await vi.advanceTimersByTimeAsync(20_000);
+  await listAndDownload();
+  const inAir = cubit.flights.value.find((f) => f.hadMissingEndTime === true)!;
+  h.flightControl.set(FlightState.inFlight);
+  await expect(settle(cubit.saveFlightsToLocalStorage())).rejects.toThrow(notClearedInFlightText);
+  const firstEnd = (await h.repository.fetchFlight(inAir.id))!.dateFinished!;
+  await h.repository.updateFlightName(inAir.id, 'Ridge survey');
+
+  await fly(0);
+  h.flightControl.set(FlightState.landed);
+  const onDevice = await recordedCounts();
+  const second = new FlightSyncCubit(cubit.flightStoreManager, h.repository, h.locator);
+  second.serialNumber = device;
+  await settle(second.checkAvailableFlights());
+  await settle(second.downloadFlightData());
+  await settle(second.saveFlightsToLocalStorage());
+  await second.close();
+
+  expect(second.state).toBeInstanceOf(FlightSyncStateDone);
+  await expectStoredWhole(onDevice);
+  const again = (await h.repository.fetchFlight(inAir.id))!;
+  expect(again.dateFinished!.getTime()).toBeGreaterThan(firstEnd.getTime());
+  expect(again.flightName).toBe('Ridge survey');
+  expect(second.flights.value.find((f) => f.id === inAir.id)?.flightName).toBe('Ridge survey');
+});
+
 describe('a device with the R-file service', () => {
   beforeEach(() => start(networkDevice));
 

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Level, Logger, type LogRecord } from 'foundation/logging';
 import { DumpOperation, DumpOperationStatus } from 'dump';
+import { DeviceManager } from 'tavrel/managers/device/device-manager';
 import { FlightState } from 'tavrel/managers/flight-control/flight-control-manager-state';
 import { KestrovaDeviceModel } from 'tavrel/models/kestrova-device-model';
 import { Device } from '../../models/device';
@@ -305,6 +306,59 @@ describe('failures', () => {
     expect(error).toBeInstanceOf(Error);
     expect(cubit.state).toEqual(new FlightSyncStateError(error, message));
     expect(String(cubit.state)).toBe(`FlightSyncStateError{error: ${String(error)}}`);
+  });
+
+  it.each([
+    ['new', false],
+    ['already stored', true],
+  ])(
+    'a failed read of the device information stops the save before any write (device %s)',
+    async (_, deviceStored) => {
+      if (deviceStored) {
+        await h.repository.createDevice(
+          new Device({
+            id: 0,
+            serialNumber: serial,
+            model: KestrovaDeviceModel.lumet,
+            hwRevision: 1,
+          }),
+        );
+      }
+      h.locator.get(DeviceManager).readDeviceInfo = () => Promise.reject(new Error('link lost'));
+      await cubit.checkAvailableFlights();
+      await cubit.downloadFlightData();
+
+      await expect(cubit.saveFlightsToLocalStorage()).rejects.toThrow('link lost');
+
+      expect((cubit.state as FlightSyncStateError).message).toBe('Error while saving your flights');
+      expect(await h.repository.fetchStoredFlightIds()).toEqual(new Set());
+      expect(h.store.calls).not.toContain('clearFlightEvents');
+    },
+  );
+
+  it('reads the device information once per save, flights recorded meanwhile included', async () => {
+    const deviceManager = h.locator.get(DeviceManager);
+    const read = deviceManager.readDeviceInfo.bind(deviceManager);
+    let reads = 0;
+    deviceManager.readDeviceInfo = () => {
+      reads++;
+      return read();
+    };
+    await cubit.checkAvailableFlights();
+    await cubit.downloadFlightData();
+    // a flight the device records while the phone saves is stored in a second round
+    const late = '0e000000-0000-4000-8000-00000000000e';
+    h.store.events = [
+      ...deviceEvents(),
+      startEvent(late, at('2025-06-01T15:00:00Z')),
+      endEvent(late, at('2025-06-01T15:05:00Z')),
+    ];
+
+    await cubit.saveFlightsToLocalStorage();
+
+    expect(cubit.state).toBeInstanceOf(FlightSyncStateDone);
+    expect(await h.repository.fetchStoredFlightIds()).toEqual(new Set([A, B, C, late]));
+    expect(reads).toBe(1);
   });
 
   it('refuses a second download while one is current', async () => {

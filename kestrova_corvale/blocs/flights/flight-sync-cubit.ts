@@ -2,7 +2,6 @@ import { BehaviorSubject, filter, firstValueFrom } from 'rxjs';
 import { Cubit, safeEmit } from 'foundation/cubit';
 import { DI, type ServiceLocator } from 'foundation/locator';
 import { Logger } from 'foundation/logging';
-import { TimeSlicer } from 'foundation/scheduling';
 import { DumpOperation, DumpOperationStatus, DumpUAIdentifier, DumpUAIdentifierType } from 'dump';
 import { DeviceManager } from 'tavrel/managers/device/device-manager';
 import { FlightControlManager } from 'tavrel/managers/flight-control/flight-control-manager';
@@ -11,8 +10,8 @@ import type { DeviceFlightEvent } from 'tavrel/managers/flight-store/device-flig
 import type { FlightStoreManager } from 'tavrel/managers/flight-store/flight-store-manager';
 import { DeviceTypeExtension } from 'tavrel/models/kestrova-device-model';
 import { waitUntilTransferFinished } from 'tavrel/models/transfer-progress';
+import type { DeviceInfo } from 'tavrel/protos/gen/device_info_pb';
 import type { Telemetry } from 'tavrel/protos/gen/telemetry_pb';
-import { decodeTimestamp } from 'tavrel/utils/timestamps';
 import { Device } from '../../models/device';
 import { Flight } from '../../models/flight';
 import { FlightSynchronizationStatus } from '../../models/flight-synchronization-status';
@@ -33,11 +32,26 @@ import {
   type FlightSyncState,
 } from './flight-sync-state';
 import {
+  assignTelemetryToFlights,
+  fillMissingFlightsEndings,
+  flightsWithTelemetry,
+} from './flight-telemetry-assignment';
+import { mappedArray } from './mapped-array';
+import {
   FlightStoreNotClearedException,
   notClearedDeviceLeftText,
   notClearedInFlightText,
   notClearedNewFlightsText,
 } from './flight-store-not-cleared-exception';
+
+/** What one run of `saveFlightsToLocalStorage` shares across its flights and rounds. */
+interface SaveRun {
+  readonly serialNumber: string;
+  /** Read once per save, at the first flight written. */
+  deviceInfo(): Promise<DeviceInfo>;
+  /** Flights stored before they ended, found by the last look at the device, with their names. */
+  partlyStored: ReadonlyMap<string, string>;
+}
 
 /** Most flights the phone keeps; the download screen refuses to add to a fuller list. */
 export const maxStoredFlights = 25;
@@ -183,7 +197,7 @@ export class FlightSyncCubit extends Cubit<FlightSyncState> {
           safeEmit(this, new FlightSyncStateDownloadingFlightData(current, total)),
       );
       this.flights.next(
-        await this.withTelemetry(this.flights.value, this.usableSamples(telemetry)),
+        await flightsWithTelemetry(this.flights.value, this.usableSamples(telemetry)),
       );
     } catch (error) {
       safeEmit(this, new FlightSyncStateError(error, 'Error while downloading your flights'));
@@ -198,8 +212,9 @@ export class FlightSyncCubit extends Cubit<FlightSyncState> {
     try {
       const serialNumber = this.serialNumber;
       if (serialNumber === undefined) throw new Error(serialNumberMissingText);
-      this.flights.next(await this.saveFlights(this.flights.value, serialNumber));
-      await this.clearWhenEverythingIsStored(serialNumber);
+      const save = this.newSave(serialNumber);
+      this.flights.next(await this.saveFlights(this.flights.value, save));
+      await this.clearWhenEverythingIsStored(save);
       safeEmit(this, new FlightSyncStateDone());
     } catch (error) {
       this.logger.severe(`Failed to store flights to local storage: ${String(error)}`, error);
@@ -217,14 +232,27 @@ export class FlightSyncCubit extends Cubit<FlightSyncState> {
     await this.flightStoreManager.clearTelemetryRecords();
   }
 
+  /**
+   * What one save shares across its flights and rounds. The device information is read at the
+   * first flight written and kept for the rest: it does not change while the device is linked.
+   */
+  private newSave(serialNumber: string): SaveRun {
+    let info: Promise<DeviceInfo> | undefined;
+    return {
+      serialNumber,
+      deviceInfo: () => (info ??= this.locator.get(DeviceManager).readDeviceInfo()),
+      partlyStored: new Map(),
+    };
+  }
+
   /** One flight after the other; flights stored earlier stay as they are. */
-  private async saveFlights(flights: readonly Flight[], serialNumber: string): Promise<Flight[]> {
+  private async saveFlights(flights: readonly Flight[], save: SaveRun): Promise<Flight[]> {
     const saved: Flight[] = [];
     for (const flight of flights) {
       saved.push(
         flight.status === FlightSynchronizationStatus.alreadyStoredInLocalStorage
           ? flight
-          : await this.saveFlight(flight, serialNumber),
+          : await this.saveFlight(flight, save),
       );
     }
     return saved;
@@ -236,16 +264,17 @@ export class FlightSyncCubit extends Cubit<FlightSyncState> {
    * cleared only when every flight on it is in the database. The last look and the clear of the
    * flights file share one suspension of writing, so nothing recorded between them is lost.
    */
-  private async clearWhenEverythingIsStored(serialNumber: string): Promise<void> {
+  private async clearWhenEverythingIsStored(save: SaveRun): Promise<void> {
+    const { serialNumber } = save;
     for (let round = 0; ; round++) {
       this.requireLanded();
       const look: { onDevice?: Flight[]; missing?: Flight[] } = {};
       const cleared = await this.flightStoreManager.clearFlightEventsIf(async (events) => {
         const onDevice = this.flightsOf(events, () => serialNumber);
-        await this.dropPartlyStoredFlights(onDevice);
+        save.partlyStored = await this.partlyStoredFlights(onDevice);
         const stored = await this.repository.fetchStoredFlightIds();
         look.onDevice = onDevice;
-        look.missing = onDevice.filter((f) => !stored.has(f.id));
+        look.missing = onDevice.filter((f) => !stored.has(f.id) || save.partlyStored.has(f.id));
         if (look.missing.length > 0) return false;
         // A take-off during the read would have started a record this clear would erase.
         this.requireLanded();
@@ -263,19 +292,22 @@ export class FlightSyncCubit extends Cubit<FlightSyncState> {
       if (round >= maxCatchUpRounds) {
         throw new FlightStoreNotClearedException(notClearedNewFlightsText);
       }
-      this.logger.info(
-        `${missing.length} flight(s) appeared on the device during the download; storing them first`,
-      );
+      const appeared = missing.filter((f) => !save.partlyStored.has(f.id)).length;
+      if (appeared > 0) {
+        this.logger.info(
+          `${appeared} flight(s) appeared on the device during the download; storing them first`,
+        );
+      }
       const telemetry = await waitUntilTransferFinished(
         this.flightStoreManager.downloadTelemetryRecords(),
         () => {},
       );
       // Assigned over the whole list, so overlapping flights get the samples they got before.
       const ids = new Set(missing.map((f) => f.id));
-      const downloaded = (await this.withTelemetry(onDevice, this.usableSamples(telemetry))).filter(
-        (f) => ids.has(f.id),
-      );
-      const saved = await this.saveFlights(downloaded, serialNumber);
+      const downloaded = (
+        await flightsWithTelemetry(onDevice, this.usableSamples(telemetry))
+      ).filter((f) => ids.has(f.id));
+      const saved = await this.saveFlights(downloaded, save);
       const savedIds = new Set(saved.map((f) => f.id));
       this.flights.next([...this.flights.value.filter((f) => !savedIds.has(f.id)), ...saved]);
     }
@@ -284,53 +316,30 @@ export class FlightSyncCubit extends Cubit<FlightSyncState> {
   /**
    * A flight listed while it was still going on was stored up to that moment, ended at its
    * last sample. Once the device holds its real, later end, the stored copy is only a part of
-   * it: that copy goes, so that the flight is stored again whole before anything is cleared.
+   * it, to be stored again whole before anything is cleared. Gives their ids with the stored
+   * copies' names, which the user may have changed.
    */
-  private async dropPartlyStoredFlights(onDevice: readonly Flight[]): Promise<void> {
+  private async partlyStoredFlights(onDevice: readonly Flight[]): Promise<Map<string, string>> {
+    const found = new Map<string, string>();
     const ended = onDevice.filter((f) => f.hadMissingEndTime !== true && f.dateFinished);
-    if (ended.length === 0) return;
-    const storedEnds = new Map(
-      (await this.repository.fetchAllFlights()).map((f) => [f.id, f.dateFinished?.getTime()]),
-    );
+    if (ended.length === 0) return found;
+    const storedCopies = new Map((await this.repository.fetchAllFlights()).map((f) => [f.id, f]));
     for (const flight of ended) {
-      const storedEnd = storedEnds.get(flight.id);
-      if (storedEnd === undefined || storedEnd >= flight.dateFinished!.getTime()) continue;
+      const copy = storedCopies.get(flight.id);
+      const storedEnd = copy?.dateFinished?.getTime();
+      if (!copy || storedEnd === undefined || storedEnd >= flight.dateFinished!.getTime()) {
+        continue;
+      }
       this.logger.warning(
         `Flight ${flight.id} was stored before it ended; it is stored again with all its samples`,
       );
-      await this.repository.deleteFlightWithRecords(flight.id);
+      found.set(flight.id, copy.flightName);
     }
+    return found;
   }
 
   private requireLanded(): void {
     if (this.isDeviceInflight()) throw new FlightStoreNotClearedException(notClearedInFlightText);
-  }
-
-  /**
-   * The flights with their samples assigned, as the download leaves them. Converting a large
-   * store takes long, so it goes in slices that let the screen run.
-   */
-  private async withTelemetry(
-    flights: readonly Flight[],
-    telemetry: readonly Telemetry[],
-  ): Promise<Flight[]> {
-    const slicer = new TimeSlicer();
-    const assigned = FlightSyncCubit.assignTelemetryToFlights(telemetry, flights);
-    const result: Flight[] = [];
-    for (const flight of flights) {
-      const samples = assigned.get(flight.id) ?? [];
-      const records: TelemetryRecord[] = [];
-      for (const t of samples) {
-        records.push(TelemetryRecord.fromTavrelTelemetry(t));
-        if (slicer.due) await slicer.yield();
-      }
-      let updated = flight.assignDownloadedTelemetry(records);
-      if (flight.status !== FlightSynchronizationStatus.alreadyStoredInLocalStorage) {
-        updated = updated.copyWith({ status: FlightSynchronizationStatus.downloaded });
-      }
-      result.push(updated.hadMissingEndTime === true ? updated.trimEnding() : updated);
-    }
-    return result;
   }
 
   /**
@@ -348,9 +357,13 @@ export class FlightSyncCubit extends Cubit<FlightSyncState> {
     return usable;
   }
 
-  /** Device row (when new), flight, operation and telemetry in one transaction. */
-  private async saveFlight(flight: Flight, serialNumber: string): Promise<Flight> {
-    const info = await this.locator.get(DeviceManager).readDeviceInfo();
+  /**
+   * Device row (when new), flight, operation and telemetry in one transaction; a partly stored
+   * copy is replaced in the same transaction.
+   */
+  private async saveFlight(flight: Flight, save: SaveRun): Promise<Flight> {
+    const { serialNumber } = save;
+    const info = await save.deviceInfo();
     const device =
       (await this.repository.fetchDeviceByUasId(serialNumber)) ??
       new Device({
@@ -366,17 +379,22 @@ export class FlightSyncCubit extends Cubit<FlightSyncState> {
       uaClassificationType: 'EU',
       uaIdentifiers: [new DumpUAIdentifier(DumpUAIdentifierType.serialNumber, serialNumber)],
     });
-    const telemetry = (flight.telemetryRecords ?? []).map((r) => r.toDumpTelemetry(flight.id));
-    const deviceId = await this.repository.createFlightWithRecords(
-      flight,
-      device,
-      operation,
-      telemetry,
+    // Converted batch by batch as the database writes them, not all at once.
+    const telemetry = mappedArray(flight.telemetryRecords ?? [], (r) =>
+      r.toDumpTelemetry(flight.id),
     );
+    const storedName = save.partlyStored.get(flight.id);
+    const deviceId =
+      storedName === undefined
+        ? await this.repository.createFlightWithRecords(flight, device, operation, telemetry)
+        : await this.repository.replaceFlightWithRecords(flight, device, operation, telemetry);
     if (device.id === 0 && !(await this.repository.fetchDeviceById(deviceId))) {
       throw new Error(`Device ${serialNumber} was not found after it was created`);
     }
-    return flight.copyWith({ status: FlightSynchronizationStatus.storedToLocalStorage });
+    return flight.copyWith({
+      status: FlightSynchronizationStatus.storedToLocalStorage,
+      flightName: storedName,
+    });
   }
 
   /** The serial number, asked for only when a flight is built from its events. */
@@ -401,15 +419,7 @@ export class FlightSyncCubit extends Cubit<FlightSyncState> {
    * now, and is marked as such.
    */
   static fillMissingFlightsEndings(flights: readonly Flight[]): Flight[] {
-    const sorted = [...flights].sort((a, b) => a.dateStarted.getTime() - b.dateStarted.getTime());
-    return sorted.map((flight, i) => {
-      if (flight.dateFinished !== undefined) return flight;
-      const next = sorted[i + 1];
-      return flight.copyWith({
-        dateFinished: next ? next.dateStarted : new Date(),
-        hadMissingEndTime: true,
-      });
-    });
+    return fillMissingFlightsEndings(flights);
   }
 
   /**
@@ -420,20 +430,6 @@ export class FlightSyncCubit extends Cubit<FlightSyncState> {
     telemetry: readonly Telemetry[],
     flights: readonly Flight[],
   ): Map<string, Telemetry[]> {
-    const assigned = new Map<string, Telemetry[]>();
-    for (const sample of telemetry) {
-      const time = decodeTimestamp(sample.timestamp).getTime();
-      const flight = flights.find(
-        (f) =>
-          f.dateStarted.getTime() < time &&
-          f.dateFinished !== undefined &&
-          f.dateFinished.getTime() > time,
-      );
-      if (!flight) continue;
-      const list = assigned.get(flight.id);
-      if (list) list.push(sample);
-      else assigned.set(flight.id, [sample]);
-    }
-    return assigned;
+    return assignTelemetryToFlights(telemetry, flights);
   }
 }

@@ -36,7 +36,10 @@ it('reads the stored time, connects, checks the provider, and checks again after
 
   act(() => void view.navigator.push('agnss', { serialNumber: serial }));
   await screen.findByTestId('agnss-update-estimate');
-  expect(screen.getByRole('heading', { level: 2 }).textContent).toBe('Update recommended');
+  // The stored time is read beside the check, not before it: it may arrive just after.
+  await waitFor(() =>
+    expect(screen.getByRole('heading', { level: 2 }).textContent).toBe('Update recommended'),
+  );
   expect(screen.getByTestId('agnss-last-update').textContent).toContain('Last update was on');
   expect(connection.calls).toContainEqual({
     kind: 'connect',

@@ -5,6 +5,11 @@ import { Logger } from 'foundation/logging';
 import { useNavigator } from 'foundation/navigation';
 import { ConfigurationManager } from 'tavrel/managers/configuration/configuration-manager';
 import { ConnectionManager } from 'tavrel/managers/connection/connection-manager';
+import { RefusedInFlight } from 'tavrel/exceptions/flight-control-exceptions';
+import { FlightControlManager } from 'tavrel/managers/flight-control/flight-control-manager';
+import { useTavrelLocalizations } from 'tavrel/localizations/use-tavrel-localizations';
+import { useScaffoldMessenger } from 'tavrel/widgets/scaffold-messenger';
+import { showProcessResultSnackbar } from 'tavrel/widgets/snackbars';
 import { ConfigurationWidget } from 'tavrel/widgets/configuration/configuration-widget';
 import { confirmFactoryReset } from 'tavrel/widgets/troubleshooting/factory-reset-confirmation-dialog';
 import { TavrelDeviceProvider } from 'tavrel/widgets/tavrel-device-provider';
@@ -33,6 +38,9 @@ function AdvancedConfigurationScreenContent() {
   const navigator = useNavigator();
   const connectionManager = useCubit(ConnectionManager);
   const manager = useCubit(ConfigurationManager);
+  const flight = useCubit(FlightControlManager);
+  const messenger = useScaffoldMessenger();
+  const t = useTavrelLocalizations();
 
   useDidEnter(async () => {
     const current = locator.get(ConfigurationManager);
@@ -60,7 +68,16 @@ function AdvancedConfigurationScreenContent() {
       case 'reset':
         // Defaults replace the Remote ID identity and the cloud settings too: ask first.
         run('Resetting', async () => {
-          if (await confirmFactoryReset(navigator)) await manager.resetConfiguration();
+          if (!(await confirmFactoryReset(navigator))) return;
+          try {
+            await manager.resetConfiguration();
+          } catch (e) {
+            // It took off while the confirmation was open: the manager refused, nothing changed.
+            if (e instanceof RefusedInFlight) {
+              showProcessResultSnackbar(messenger, 'Reset to defaults', { subtitle: e.message });
+            }
+            throw e;
+          }
         });
         return;
     }
@@ -80,7 +97,14 @@ function AdvancedConfigurationScreenContent() {
             itemBuilder={() => [
               { value: 'refresh', label: 'Refresh' },
               { value: 'save', label: 'Save' },
-              { value: 'reset', label: 'Reset to defaults' },
+              flight.isInFlight
+                ? {
+                    value: 'reset',
+                    label: 'Reset to defaults',
+                    enabled: false,
+                    secondary: t.notPossibleInFlight,
+                  }
+                : { value: 'reset', label: 'Reset to defaults' },
             ]}
             onSelected={onSelected}
           />,

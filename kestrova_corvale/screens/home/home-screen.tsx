@@ -10,7 +10,6 @@ import {
 } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
-import Typography from '@mui/material/Typography';
 import HowToReg from '@mui/icons-material/HowToReg';
 import { useCubit, useCubitState } from 'foundation/cubit';
 import { Logger } from 'foundation/logging';
@@ -19,10 +18,7 @@ import { PermissionsMissingException } from 'tavrel/exceptions';
 import { BluetoothConnectionManager } from 'tavrel/managers/connection/bluetooth-connection-manager';
 import { ConnectionManager } from 'tavrel/managers/connection/connection-manager';
 import type { ConnectionManagerState } from 'tavrel/managers/connection/connection-manager-state';
-import { DeviceConnectionState } from 'tavrel/managers/connection/device-connection-state';
 import { DiscoveryPriority } from 'tavrel/managers/connection/discovery-priority';
-import { DiscoveryState } from 'tavrel/managers/connection/discovery-state';
-import type { DeviceProperties } from 'tavrel/models/device-properties';
 import { BluetoothState } from 'tavrel/protos/gen/bluetooth_state_pb';
 import {
   needsLocationPermission,
@@ -36,38 +32,35 @@ import { useTavrelLocator } from 'tavrel/widgets/tavrel-locator-context';
 import { FlightListCubit } from '../../blocs/flights/flight-list-cubit';
 import { FlightListSelecting } from '../../blocs/flights/flight-list-cubit-state';
 import { CorvaleRouteObserver, type RouteAware } from '../../corvale-route-observer';
-import { DeviceDisplayNamesExtension } from '../../extensions/kestrova-device-model-extensions';
-import { readPackageInfo, type PackageInfo } from '../../services/package-info';
 import { CorvaleTheme } from '../../themes/corvale-theme';
 import { assetUrl } from '../../utils/asset-url';
 import { HomeScreenPageEnum, homeScreenPageOf } from '../../utils/home-screen-page';
 import { openWebPage, troubleshootingHelpUrl } from '../../utils/links';
 import { useMountedRef } from '../../utils/screen-widget';
-import { PopupMenuButtonWithSplash, type PopupMenuEntry } from '../../widgets/buttons';
 import { CircularAppBar } from '../../widgets/circular-app-bar';
 import { CustomNavigationBar } from '../../widgets/custom-navigation-bar';
-import { DeviceIcon } from '../../widgets/device/device-icon';
 import { FlightSelectionBottomBar } from '../../widgets/flights/flight-selection-bottom-bar';
 import { PullToRefresh, type PullToRefreshHandle } from '../../widgets/pull-to-refresh';
 import {
-  ErrorFlightDeleteSnackBar,
   ErrorSnackBar,
   FailedDiscoverySnackBar,
   MissingPermissionSnackbar,
   showSnackBar,
-  SuccessFlightDeleteSnackBar,
   useSnackBarHost,
 } from '../../widgets/snack-bars';
-import { DeviceCard } from './device-card';
-import { ScanningIndicator } from './scanning-indicator';
+import { DeviceLists } from './home-device-lists';
+import { loadFlightDialogs, useFlightSelectionActions } from './home-flight-actions';
+import { HomeMenuButton, loadAboutDialog } from './home-menu';
+import type { HomeScreenProps } from './home-screen-props';
 import { StillNotFoundNoticeSheet } from './still-not-found-notice-sheet';
+
+export { deviceLists } from './home-device-lists';
+export type { HomeScreenProps } from './home-screen-props';
 
 // The flights page, its dialogs and the about dialog are code the devices page, where the app
 // starts, does not run: they are fetched when first wanted (or ahead of that, by
 // `preloadHomeScreenParts`).
 const loadFlightsPage = () => import('../flights/flight-list-page');
-const flightDialogs = () => import('../../dialogs/flights');
-const aboutDialog = () => import('../../dialogs/corvale-about-dialog');
 const FlightListPage = lazy(() => loadFlightsPage().then((m) => ({ default: m.FlightListPage })));
 
 /** What the flights tab shows while its code is fetched: the page's own loading look. */
@@ -81,7 +74,7 @@ function FlightsPageLoading() {
 
 /** Fetches the flights page and the dialogs of the screen, so that they open at once later. */
 export async function preloadHomeScreenParts(): Promise<void> {
-  await Promise.all([loadFlightsPage(), flightDialogs(), aboutDialog()]);
+  await Promise.all([loadFlightsPage(), loadFlightDialogs(), loadAboutDialog()]);
 }
 
 const log = Logger.get('kestrova_corvale.home_screen');
@@ -89,29 +82,6 @@ const log = Logger.get('kestrova_corvale.home_screen');
 export const highPriorityDiscoveryMs = 30_000;
 export const notFoundNoticeDelayMs = 5_000;
 const refreshSettleMs = 1_000;
-
-export interface HomeScreenProps {
-  onExpertModeChanged: (newValue?: boolean) => void;
-  onUseFakeDevicesChanged: (newValue?: boolean) => void;
-  onMetricsEnabledChanged: (newValue: boolean) => void;
-  metricsEnabled: boolean;
-  crashReportingEnabled: boolean;
-}
-
-/** Connected devices first, then discovered ones that are not linked in any way. */
-export function deviceLists(state: ConnectionManagerState): {
-  connected: DeviceProperties[];
-  available: DeviceProperties[];
-} {
-  const connected = [...state.connectedDevices.values()].filter(
-    (d) => state.connectionState.get(d.serialNumber) === DeviceConnectionState.Connected,
-  );
-  const available = [...state.connectableDevices.values()].filter((d) => {
-    const entry = state.connectionState.get(d.serialNumber);
-    return entry === undefined || entry === DeviceConnectionState.Disconnected;
-  });
-  return { connected, available };
-}
 
 /** The permissions the home screen asks for, in one prompt. */
 export function permissionsToRequest(osRelease: string | undefined): Permission[] {
@@ -123,98 +93,9 @@ export function permissionsToRequest(osRelease: string | undefined): Permission[
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
-function Heading({ text, dot }: { text: string; dot: boolean }) {
-  return (
-    <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mt: 2, mb: 0.5, px: 1 }}>
-      {dot && (
-        <Box
-          data-testid="connected-dot"
-          sx={{ width: 8, height: 8, borderRadius: '50%', bgcolor: '#7FA253' }}
-        />
-      )}
-      <Typography
-        component="h2"
-        sx={{
-          fontSize: 13,
-          fontWeight: 700,
-          letterSpacing: '0.1em',
-          textTransform: 'uppercase',
-          color: 'primary.main',
-        }}
-      >
-        {text}
-      </Typography>
-    </Box>
-  );
-}
-
 function NavImage({ assetPath }: { assetPath: string }) {
   const url = assetUrl(assetPath);
   return url ? <img src={url} alt="" width={24} height={24} /> : null;
-}
-
-/**
- * The devices tab's lists and search indicator. They follow the connection manager's every
- * change on their own, so that a device found or a scan state moving re-renders them alone,
- * not the whole screen.
- */
-function DeviceLists({
-  connectionManager,
-  devicesFound,
-  onOpen,
-}: {
-  connectionManager: ConnectionManager;
-  devicesFound: boolean;
-  onOpen: (serialNumber: string) => void;
-}) {
-  const state = useCubitState(connectionManager);
-  const provided = useCubit(ConnectionManager);
-  const providedState = useCubitState(provided);
-  const { connected, available } = deviceLists(state);
-  const card = (d: DeviceProperties) => (
-    <DeviceCard
-      key={d.serialNumber}
-      icon={<DeviceIcon model={d.model} />}
-      title={DeviceDisplayNamesExtension.displayName(d.model)}
-      serialNumber={d.serialNumber}
-      onTap={() => onOpen(d.serialNumber)}
-    />
-  );
-  const discoveryState =
-    providedState.discovery.get(DiscoveryPriority.high) ?? DiscoveryState.unavailable;
-  return (
-    <Box sx={{ px: 1.5, pb: 20 }}>
-      <Typography
-        component="h1"
-        sx={{
-          textAlign: 'center',
-          fontSize: 15,
-          color: 'primary.main',
-          mt: 1,
-          fontWeight: 600,
-        }}
-      >
-        Select a device to manage
-      </Typography>
-      {connected.length > 0 && (
-        <section aria-label="Connected">
-          <Heading text="Connected" dot />
-          {connected.map(card)}
-        </section>
-      )}
-      {available.length > 0 && (
-        <section aria-label="Available">
-          <Heading text="Available" dot={false} />
-          {available.map(card)}
-        </section>
-      )}
-      <ScanningIndicator
-        compact={devicesFound}
-        discoveryState={discoveryState}
-        stateKnown={providedState.discoveryStateKnown ?? true}
-      />
-    </Box>
-  );
 }
 
 /** The first screen: finds devices, lists them and opens their screens. */
@@ -232,6 +113,7 @@ export function HomeScreen(props: HomeScreenProps) {
   const currentManager = () => locator.get(ConnectionManager);
   const flightListCubit = useCubit(FlightListCubit);
   const flightListState = useCubitState(flightListCubit);
+  const { exportFlights, deleteFlights } = useFlightSelectionActions(flightListCubit);
 
   const [devicesFound, setDevicesFound] = useState(false);
   const [showNotFoundNotice, setShowNotFoundNotice] = useState(false);
@@ -378,86 +260,12 @@ export function HomeScreen(props: HomeScreenProps) {
     return () => observer.unsubscribe(aware);
   }, [locator, route]);
 
-  const openAbout = async () => {
-    const [info, { CorvaleAboutDialog }] = await Promise.all([
-      readPackageInfo().catch((e: unknown): PackageInfo | undefined => {
-        log.warning('Reading the package information failed', e);
-        return undefined;
-      }),
-      aboutDialog(),
-    ]);
-    if (!mounted.current) return;
-    void navigator.showDialog(() => (
-      <CorvaleAboutDialog
-        onUseFakeDevicesChanged={props.onUseFakeDevicesChanged}
-        onMetricsEnabledChanged={props.onMetricsEnabledChanged}
-        onExpertModeChanged={props.onExpertModeChanged}
-        initialMetricsEnabled={props.metricsEnabled}
-        packageInfo={info}
-        crashReportingEnabled={props.crashReportingEnabled}
-      />
-    ));
-  };
-
-  const menuEntries = (): PopupMenuEntry<string>[] => {
-    const entries: PopupMenuEntry<string>[] = [{ value: 'about', label: 'About' }];
-    if (selectedPage === HomeScreenPageEnum.devices) {
-      entries.push({ value: 'refresh', label: 'Refresh devices' });
-      if (expertMode) entries.push({ value: 'data_debugger', label: 'Data debugger' });
-    }
-    return entries;
-  };
-  const onMenuSelected = (value: string) => {
-    switch (value) {
-      case 'data_debugger':
-        void navigator.push('data_debugger');
-        return;
-      case 'about':
-        openAbout().catch((e: unknown) => log.warning('Opening the about dialog failed', e));
-        return;
-      case 'refresh':
-        void refreshIndicator.current?.show();
-        return;
-    }
-  };
-
   const openDevice = (serialNumber: string) => {
     navigator.push('device', { serialNumber }).catch((e: unknown) => {
       log.warning('Opening the device screen failed', e);
       if (mounted.current)
         showSnackBar(snackBars, new ErrorSnackBar('The device screen could not be opened.'));
     });
-  };
-
-  const exportFlights = async (ids: ReadonlySet<string>) => {
-    const { showExportFlightsDialog } = await flightDialogs();
-    await showExportFlightsDialog(navigator, ids);
-  };
-  const deleteFlights = (count: number) => {
-    flightDialogs().then(
-      ({ runWithDeleteProgress, showDeleteFlightsDialog }) =>
-        showDeleteFlightsDialog(navigator, count, () => {
-          // After this call the confirmation closes itself; the progress dialog follows it.
-          Promise.resolve()
-            .then(() =>
-              runWithDeleteProgress(navigator, count, (onProgress) =>
-                flightListCubit.deleteSelectedFlights(onProgress),
-              ),
-            )
-            .then(
-              () => {
-                if (mounted.current)
-                  showSnackBar(snackBars, new SuccessFlightDeleteSnackBar(count));
-              },
-              (e: unknown) => {
-                if (mounted.current) showSnackBar(snackBars, new ErrorFlightDeleteSnackBar());
-                // On to the app's handler of unhandled errors.
-                window.dispatchEvent(new ErrorEvent('error', { error: e, message: String(e) }));
-              },
-            );
-        }),
-      (e: unknown) => log.warning('Opening the delete dialog failed', e),
-    );
   };
 
   const logoUrl = theme ? assetUrl(theme.logo.assetPath) : undefined;
@@ -485,10 +293,11 @@ export function HomeScreen(props: HomeScreenProps) {
           logoUrl ? <img src={logoUrl} alt="Corvale" height={theme?.logo.height} /> : 'Corvale'
         }
         actions={[
-          <PopupMenuButtonWithSplash
+          <HomeMenuButton
             key="menu"
-            itemBuilder={menuEntries}
-            onSelected={onMenuSelected}
+            props={props}
+            selectedPage={selectedPage}
+            onRefresh={() => void refreshIndicator.current?.show()}
             onOpened={() => pauseHighPriority()}
             onClosed={() => void restartHighPriority()}
           />,

@@ -48,8 +48,10 @@ export interface AGNSSManagerOptions {
 export class AGNSSManager extends Cubit<AGNSSManagerState> {
   private readonly log = Logger.get('tavrel.agnss_manager');
   private readonly confirmationTimeout: number;
-  /** Files the last update could not download, shown until the next update. */
+  /** Files the last update could not download, shown until a full update. */
   private missingFiles: readonly string[] = [];
+  /** Counts the stores of a time: a read that a newer store overtook changes nothing. */
+  private storeGeneration = 0;
 
   constructor(
     private readonly connectionManager: ConnectionManager,
@@ -111,11 +113,14 @@ export class AGNSSManager extends Cubit<AGNSSManagerState> {
       this.missingFiles = agnssFileNames.filter((name) => !files.has(name));
       if (this.isClosed) {
         // The device took the data even though nobody watches any more.
-        this.storeLastUpdate(now);
+        void this.storeLastUpdate(now);
         return;
       }
-      this.writeLastUpdate(now);
-      this.readLastUpdate().catch((e: unknown) => this.log.warning('Re-reading failed', e));
+      const stored = this.writeLastUpdate(now);
+      // Read back what was stored, once it is.
+      void stored
+        .then(() => this.readLastUpdate())
+        .catch((e: unknown) => this.log.warning('Re-reading failed', e));
       safeEmit(this, new AGNSSManagerStateIdle(this.time, this.missingFiles));
     } catch (error) {
       this.log.warning('A-GNSS update failed', error);
@@ -123,21 +128,36 @@ export class AGNSSManager extends Cubit<AGNSSManagerState> {
     }
   }
 
-  /** Loads the stored time into the state. */
+  /** Loads the stored time, and the files a partial update left out, into the state. */
   async readLastUpdate(): Promise<void> {
-    const stored = await this.lastUpdateRepository.getLastUpdate(this.serialNumber);
-    safeEmit(this, this.state.copyWith(stored));
+    const generation = this.storeGeneration;
+    const [stored, missing] = await Promise.all([
+      this.lastUpdateRepository.getLastUpdate(this.serialNumber),
+      this.lastUpdateRepository.getMissingFiles(this.serialNumber),
+    ]);
+    // A newer update's time is already in the state; this read is older than its store.
+    if (generation !== this.storeGeneration) return;
+    if (stored !== undefined) this.missingFiles = missing;
+    const next = this.state.copyWith(stored);
+    safeEmit(
+      this,
+      next instanceof AGNSSManagerStateIdle
+        ? new AGNSSManagerStateIdle(next.lastUpdate, this.missingFiles)
+        : next,
+    );
   }
 
-  /** Starts storing the time and puts it into the state at once. */
-  writeLastUpdate(time: Date): void {
-    this.storeLastUpdate(time);
+  /** Starts storing the time and puts it into the state at once; resolves once it is stored. */
+  writeLastUpdate(time: Date): Promise<void> {
+    const stored = this.storeLastUpdate(time);
     this.emit(this.state.copyWith(time));
+    return stored;
   }
 
-  private storeLastUpdate(time: Date): void {
-    this.lastUpdateRepository
-      .setLastUpdate(this.serialNumber, time)
+  private storeLastUpdate(time: Date): Promise<void> {
+    this.storeGeneration++;
+    return this.lastUpdateRepository
+      .setLastUpdate(this.serialNumber, time, this.missingFiles)
       .catch((e: unknown) => this.log.warning('Storing the A-GNSS update time failed', e));
   }
 

@@ -6,14 +6,17 @@ import {
 } from './agnss-manager-state';
 import { AGNSSValidityEstimate } from './agnss-validity-estimate';
 import { agnssHarness, type AgnssHarness } from './test-fixtures/agnss-harness';
-import { ubxFile } from './test-fixtures/assistance-store-server';
+import { DeviceConfigItem } from '../../repositories/configuration/device-config-item';
+import { ubxFile, type FileAnswer } from './test-fixtures/assistance-store-server';
 
 const key = 'agnss_last_update-KST-AG-1';
+const provider = (value: string) => new DeviceConfigItem('loc_service/provider', value);
 const previous = '2025-01-02T03:04:05.006';
 
 let h: AgnssHarness;
 beforeEach(async () => {
-  h = await agnssHarness({ downloadTimeout: 600, confirmationTimeout: 300 });
+  // Generous enough for a loaded machine; the stall case still ends well within its test.
+  h = await agnssHarness({ downloadTimeout: 1000, confirmationTimeout: 300 });
   h.prefs.values.set(key, previous);
   await h.manager.readLastUpdate();
   h.states.length = 0;
@@ -31,6 +34,9 @@ function serveAll(delays: Partial<Record<keyof typeof files, number>> = {}) {
     });
   }
 }
+
+/** Lets the re-read after a stored update run. */
+const settled = () => new Promise((r) => setTimeout(r, 50));
 
 /** Consecutive repeats of one class (a new time in the same step) count once. */
 const steps = (states: string[]) => states.filter((s, i) => s !== states[i - 1]);
@@ -96,6 +102,43 @@ describe('A-GNSS update', () => {
     expect(h.prefs.values.get(key)).not.toBe(previous);
   });
 
+  it('keeps a partial result with the stored time for the next manager, until a full update', async () => {
+    serveAll();
+    h.store.answers.set('glo.ubx', { kind: 'status', status: 404 });
+    await h.manager.performUpdate();
+    await settled();
+
+    // The device scope made again (the screen reopened after a reload): same preferences.
+    const again = await h.another();
+    await again.readLastUpdate();
+    h.configuration.items = [provider('LPROV_ZOE_0')];
+    await again.checkCorrectSettings();
+    const reopened = again.state as AGNSSManagerStateIdle;
+    expect(reopened).toBeInstanceOf(AGNSSManagerStateIdle);
+    expect(reopened.missingFiles).toEqual(['glo.ubx']);
+    expect(reopened.lastUpdate).toEqual(h.manager.state.lastUpdate);
+
+    serveAll();
+    await again.performUpdate();
+    await settled();
+    const third = await h.another();
+    await third.readLastUpdate();
+    await third.checkCorrectSettings();
+    expect((third.state as AGNSSManagerStateIdle).missingFiles).toEqual([]);
+  });
+
+  it('reads the stored time back only once it is stored', async () => {
+    h.prefs.writeDelayMs = 80;
+    serveAll();
+    await h.manager.performUpdate();
+    const updated = h.manager.state.lastUpdate!;
+    expect(updated).not.toEqual(new Date(2025, 0, 2, 3, 4, 5, 6));
+    await new Promise((r) => setTimeout(r, 300));
+    // An early read would have put the previous time back into the state.
+    expect(h.manager.state.lastUpdate?.getTime()).toBe(updated.getTime());
+    expect(h.states.filter((s) => s === 'Idle').length).toBeGreaterThanOrEqual(2);
+  });
+
   it('fails when the store has none of the files, sends nothing and keeps the last time', async () => {
     for (const name of Object.keys(files)) {
       h.store.answers.set(name, { kind: 'status', status: 503 });
@@ -117,6 +160,26 @@ describe('A-GNSS update', () => {
       /^Could not download gal\.ubx from the A-GNSS data store/,
     );
     expect(h.store.requests).toHaveLength(3);
+    expect(h.device.calls).toEqual([]);
+    expect(h.prefs.values.get(key)).toBe(previous);
+  });
+
+  it.each<[string, FileAnswer, RegExp]>([
+    [
+      'a captive portal page answered with 200',
+      { kind: 'html' },
+      /^glo\.ubx from the A-GNSS data store is not u-blox assistance data/,
+    ],
+    [
+      'an answer of 64 MiB',
+      { kind: 'huge', bytes: 64 << 20, announce: false },
+      /^glo\.ubx from the A-GNSS data store is larger than the limit of 1 MiB/,
+    ],
+  ])('writes nothing to the device for %s, and says which file', async (_, answer, text) => {
+    serveAll();
+    h.store.answers.set('glo.ubx', answer);
+    await h.manager.performUpdate();
+    expect(errorText(h.manager.state)).toMatch(text);
     expect(h.device.calls).toEqual([]);
     expect(h.prefs.values.get(key)).toBe(previous);
   });

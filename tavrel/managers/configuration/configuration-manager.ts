@@ -1,6 +1,7 @@
 import { Cubit, safeEmit } from 'foundation/cubit';
 import { Logger } from 'foundation/logging';
 import { BluetoothAdapterOff, DeviceDisconnected } from '../../exceptions/connection-exceptions';
+import { RefusedInFlight } from '../../exceptions/flight-control-exceptions';
 import { HostError } from '../../exceptions/host-error';
 import { PlainException } from '../../exceptions/plain-exception';
 import type { KestrovaDevice } from '../../models/kestrova-device';
@@ -30,12 +31,20 @@ import {
   type ConfigurationManagerState,
 } from './configuration-manager-state';
 import { fromOdidAuthSeconds } from './odid-auth-epoch';
+import {
+  isSecretItem,
+  maskedSecret,
+  specTitles,
+} from '../../repositories/configuration/secret-config-items';
+import { replaceAll, scrubError } from '../../utils/error-scrubbing';
 
 export interface ConfigurationManagerOptions {
   /** Host written as "zq_cloud/url" by the legacy network-settings fix; without it, no fix. */
   cloudCoapHost?: string;
   /** Pause after a factory reset before reloading, in milliseconds; 10 s when absent. */
   resetPause?: number;
+  /** Whether the device is in the air; a reset to defaults is refused then. */
+  isInFlight?: () => boolean;
 }
 
 interface WriteOptions {
@@ -63,6 +72,7 @@ export class ConfigurationManager extends Cubit<ConfigurationManagerState> {
   /** The model of the device when last seen, for getters read while its link is down. */
   private lastSeenModel: KestrovaDeviceModel | undefined;
   private readonly resetPause: number;
+  private readonly isInFlight: () => boolean;
 
   constructor(
     private readonly connectionManager: ConnectionManager,
@@ -74,6 +84,7 @@ export class ConfigurationManager extends Cubit<ConfigurationManagerState> {
     super(new ConfigurationManagerStateNotLoaded());
     this.cloudCoapHost = options.cloudCoapHost?.trim() || undefined;
     this.resetPause = options.resetPause ?? 10_000;
+    this.isInFlight = options.isInFlight ?? (() => false);
   }
 
   private device(): KestrovaDevice {
@@ -184,7 +195,14 @@ export class ConfigurationManager extends Cubit<ConfigurationManagerState> {
   ): Promise<void> {
     const device = this.device();
     const sent = options.store ? [...items, new DeviceConfigItem('save', true)] : items;
-    await device.writeConfiguration(this.serializer.serialize(sent));
+    try {
+      await device.writeConfiguration(this.serializer.serialize(sent));
+    } catch (error) {
+      // A host that echoes the written text would put a password into warnings and snack bars.
+      const secrets = this.secretTexts(items);
+      if (secrets.length > 0) scrubError(error, (text) => replaceAll(text, secrets, maskedSecret));
+      throw error;
+    }
     // The device already has the write even when this fails.
     const state = this.loaded();
     const configList = [...state.configList];
@@ -206,6 +224,18 @@ export class ConfigurationManager extends Cubit<ConfigurationManagerState> {
         restartNeeded: options.restart ? true : state.restartNeeded,
       }),
     );
+  }
+
+  /** The forms in which the password values among `items` may be echoed back. */
+  private secretTexts(items: readonly DeviceConfigItem[]): string[] {
+    const state = this.state;
+    const titles =
+      state instanceof ConfigurationManagerStateLoaded ? specTitles(state.specs) : undefined;
+    return items
+      .filter((item) => isSecretItem(item.key, item.key ? titles?.get(item.key) : undefined))
+      .map((item) => item.value)
+      .filter((value): value is string => typeof value === 'string' && value.length > 0)
+      .flatMap((text) => [text, JSON.stringify(text).slice(1, -1)]);
   }
 
   /** Stores the written items on the device; with `restart`, restarts it afterwards. */
@@ -239,6 +269,8 @@ export class ConfigurationManager extends Cubit<ConfigurationManagerState> {
 
   /** Factory defaults, a pause while the device applies them, then a reload. */
   async resetConfiguration(): Promise<void> {
+    // Defaults drop the Remote ID identity: not while the device flies.
+    if (this.isInFlight()) throw new RefusedInFlight();
     if (!safeEmit(this, new ConfigurationManagerStateResetting(this.flags()))) return;
     try {
       await this.device().resetConfiguration();

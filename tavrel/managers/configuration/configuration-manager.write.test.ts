@@ -145,6 +145,35 @@ describe('ConfigurationManager.writeConfigurationItem', () => {
   });
 });
 
+describe('a failed write of a password', () => {
+  it('keeps the value out of the error, its details and its causes', async () => {
+    const h = await loadedHarness();
+    const password = 'hunter2"x';
+    h.device.before.set('writeConfiguration', () => {
+      const echoed = JSON.stringify({ 'zq_modem/cgauth_pass': password });
+      throw new HostError('400', `Invalid value in ${echoed}`, { config: echoed, at: [password] });
+    });
+    const error = await h.manager
+      .writeConfigurationItem('zq_modem/cgauth_pass', password)
+      .catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(HostError);
+    const host = error as HostError;
+    const text = `${String(host)} ${host.stack} ${JSON.stringify(host.details)}`;
+    expect(text).not.toContain('hunter2');
+    expect(host.message).toBe('Invalid value in {"zq_modem/cgauth_pass":"********"}');
+  });
+
+  it('leaves other values in the error as they were', async () => {
+    const h = await loadedHarness();
+    h.device.before.set('writeConfiguration', () => {
+      throw new HostError('400', 'Invalid value 7 for app/brightness');
+    });
+    await expect(h.manager.writeConfigurationItem('app/brightness', 7)).rejects.toThrow(
+      'Invalid value 7 for app/brightness',
+    );
+  });
+});
+
 describe('stored writes', () => {
   it.each<[string, (h: Awaited<ReturnType<typeof loadedHarness>>) => Promise<void>, string]>([
     ['enableDfuMode', (h) => h.manager.enableDfuMode(), '{"app/dfu_mode":true,"save":true}'],

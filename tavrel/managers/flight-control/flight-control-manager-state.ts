@@ -19,6 +19,11 @@ export function flightStateOf(state: State | undefined): FlightState {
   }
 }
 
+/** What the app refuses in the air reads the flight state through this one rule. */
+export interface InFlightCheck {
+  readonly isInFlight: boolean;
+}
+
 export interface FlightControlManagerStateFields {
   readonly flightState: FlightState;
   /** A take-off or land command is running. */
@@ -32,6 +37,11 @@ export class FlightControlManagerState implements FlightControlManagerStateField
   constructor(fields: Partial<FlightControlManagerStateFields> = {}) {
     this.flightState = fields.flightState ?? FlightState.unknown;
     this.isBusy = fields.isBusy ?? false;
+  }
+
+  /** The device reports a flight (an emergency included). */
+  get isInFlight(): boolean {
+    return this.flightState === FlightState.inFlight;
   }
 
   copyWith(fields: Partial<FlightControlManagerStateFields>): FlightControlManagerState {

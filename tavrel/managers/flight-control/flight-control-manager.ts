@@ -10,7 +10,11 @@ import {
 import type { KestrovaDevice } from '../../models/kestrova-device';
 import type { ConnectionManager } from '../connection/connection-manager';
 import type { StatusManager } from '../status/status-manager';
-import { FlightControlManagerState, flightStateOf } from './flight-control-manager-state';
+import {
+  FlightControlManagerState,
+  flightStateOf,
+  type InFlightCheck,
+} from './flight-control-manager-state';
 
 const takeOffState = 1;
 const landState = 0;
@@ -18,7 +22,10 @@ const accepted = 0;
 const notReady = 11;
 
 /** Take-off and landing of one device, and its flight state as its live status reports it. */
-export class FlightControlManager extends Cubit<FlightControlManagerState> {
+export class FlightControlManager
+  extends Cubit<FlightControlManagerState>
+  implements InFlightCheck
+{
   private readonly subscription: Subscription;
 
   constructor(
@@ -38,6 +45,11 @@ export class FlightControlManager extends Cubit<FlightControlManagerState> {
           safeEmit(this, this.state.copyWith({ flightState }));
         }
       });
+  }
+
+  /** Whether the device is in the air now; read at the moment of use. */
+  get isInFlight(): boolean {
+    return this.state.isInFlight;
   }
 
   private device(): KestrovaDevice {

@@ -11,6 +11,8 @@ import {
 import { StaticPhoneInfoService } from '../../services/phone-info';
 import { LogsManager } from './logs-manager';
 import { LogsManagerStateDownloaded, LogsManagerStateError } from './logs-manager-state';
+import { TroubleshootingManagerStateIdle } from '../troubleshooting/troubleshooting-manager-state';
+import { TroubleshootingRig } from '../troubleshooting/test-fixtures/troubleshooting-rig';
 
 const log = RFileDescription.deviceLog;
 let link: SimulatedLink;
@@ -69,5 +71,43 @@ describe('diagnostic log through the simulated host and a loopback intake', () =
     const sent = server.uploads.at(-1)!.parts.find((p) => p.name === 'content')!;
     expect(sent.text).toContain(marker);
     expect(deviceLogText()).not.toContain(marker);
+  });
+});
+
+describe('a data intake that stalls', () => {
+  it('fails the diagnostic collection with a clear text and frees the troubleshooting manager', async () => {
+    link = new SimulatedLink();
+    await link.connect(networkDevice);
+    const cloud = new CloudDataRepositoryImpl({
+      dataIntakeUrl: server.url,
+      dataIntakeKey: 'K3y9Ab7Zq',
+      phoneInfo: new StaticPhoneInfoService({
+        androidId: 'a1b2c3',
+        manufacturer: 'M',
+        model: 'X',
+        osVersion: '14',
+      }),
+      stallTimeout: 1000,
+    });
+    const rig = new TroubleshootingRig(
+      link,
+      networkDevice,
+      new LogsManager(cloud, link.connections, new RFileRepositoryImpl(), networkDevice),
+    );
+    vi.useRealTimers();
+    server.stall = 'answer';
+    try {
+      await expect(rig.manager.obtainDiagnosticFiles()).rejects.toThrow(
+        'Failed to perform download task: The upload to the data intake was given up: ' +
+          'no progress for 1 s',
+      );
+    } finally {
+      server.stall = undefined;
+    }
+    expect(rig.manager.state).toBeInstanceOf(TroubleshootingManagerStateIdle);
+    expect(rig.wakeLock.held).toBe(false);
+    // Not busy any more: the next task runs.
+    await rig.manager.resetSMPTarget();
+    expect(deviceLogText()).not.toBe('');
   });
 });

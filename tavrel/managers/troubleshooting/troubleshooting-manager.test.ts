@@ -91,6 +91,21 @@ describe('obtainDiagnosticFiles', () => {
     expect(rig.wakeLock).toMatchObject({ held: false, enableCount: 1 });
   });
 
+  it('sends a password item only masked', async () => {
+    const rig = await rigFor();
+    const config = link.host.controls.device(networkDevice).configuration;
+    config.write(
+      JSON.stringify({ 'zq_modem/cgauth_pass': 'hunter2', 'zq_modem/cgauth_user': 'u1' }),
+    );
+
+    await settle(rig.manager.obtainDiagnosticFiles());
+
+    const fields = rig.cloud.sent[0].fields;
+    expect(fields['config.zq_modem/cgauth_pass']).toBe('"********"');
+    expect(fields['config.zq_modem/cgauth_user']).toBe('"u1"');
+    expect(JSON.stringify(fields)).not.toContain('hunter2');
+  });
+
   it('still uploads, with the serial number alone, when no metadata can be read', async () => {
     const rig = await rigFor();
     const controls = link.host.controls;
@@ -214,17 +229,16 @@ describe('clearDiagnosticFiles', () => {
     }
   });
 
-  it('goes on past a failing log clear but fails on the u-blox log', async () => {
+  it('goes on past a log or dump clear the device does not support, but fails on the u-blox log', async () => {
     const rig = await rigFor();
     link
       .rFile(networkDevice, RFileDescription.crashDumps.path)
       .append(new TextEncoder().encode('MC:dump\n'));
-    link.host.controls.failReply(
-      { method: 'clearRFile', serialNumber: networkDevice, times: 3 },
-      '3011',
-    );
+    const controls = link.host.controls;
+    controls.failReply({ method: 'clearRFile', serialNumber: networkDevice, times: 2 }, '503');
+    controls.failReply({ method: 'clearRFile', serialNumber: networkDevice, times: 1 }, '3011');
     const seen = record(rig);
-    // The device log and the crash dumps fail and are passed over; the u-blox log ends the task.
+    // The device log and the crash dumps are passed over; the u-blox log ends the task.
     await expect(settle(rig.manager.clearDiagnosticFiles())).rejects.toMatchObject({
       code: '3011',
     });
@@ -234,7 +248,35 @@ describe('clearDiagnosticFiles', () => {
       'clearingUbloxLogs 0.66',
       'idle',
     ]);
-    expect(link.host.controls.requestsTo('clearRFile', networkDevice)).toHaveLength(3);
+    expect(controls.requestsTo('clearRFile', networkDevice)).toHaveLength(3);
+  });
+
+  it.each([
+    ['the device log', 0, 'clearingDiagnosticFiles 0'],
+    ['the crash dumps', 1, 'clearingCrashDumps 0.33'],
+  ])('fails with the refusal of %s, clearing nothing after it', async (_, before, last) => {
+    const rig = await rigFor();
+    link
+      .rFile(networkDevice, RFileDescription.crashDumps.path)
+      .append(new TextEncoder().encode('MC:dump\n'));
+    const controls = link.host.controls;
+    if (before > 0)
+      controls.failReply(
+        { method: 'clearRFile', serialNumber: networkDevice, times: before },
+        '503',
+      );
+    controls.failReply(
+      { method: 'clearRFile', serialNumber: networkDevice, times: 1 },
+      '409',
+      'Busy writing',
+    );
+    const seen = record(rig);
+    await expect(settle(rig.manager.clearDiagnosticFiles())).rejects.toMatchObject({
+      code: '409',
+      message: 'Busy writing',
+    });
+    expect(seen).toEqual([...seen.slice(0, -2), last, 'idle']);
+    expect(controls.requestsTo('clearRFile', networkDevice)).toHaveLength(before + 1);
   });
 });
 

@@ -1,21 +1,20 @@
 import { Cubit, getExpectedState, safeEmit } from 'foundation/cubit';
 import { Logger } from 'foundation/logging';
 import { DeviceDisconnected } from '../../exceptions/connection-exceptions';
+import { RefusedInFlight } from '../../exceptions/flight-control-exceptions';
 import { PlainException } from '../../exceptions/plain-exception';
 import type { CloudFirmwareBundle } from '../../models/firmware/cloud-firmware-bundle';
 import { hashText } from '../../models/firmware/firmware-hashes';
 import { DeviceTypeExtension } from '../../models/kestrova-device-model';
 import type { KestrovaDevice } from '../../models/kestrova-device';
 import { ChipID } from '../../protos/gen/device_firmware_image_pb';
-import { DeviceInfoSchema, type DeviceFirmwareInfo } from '../../protos/gen/device_info_pb';
+import type { DeviceFirmwareInfo } from '../../protos/gen/device_info_pb';
 import type { DeviceFlightStoreRepository } from '../../repositories/flight-store/device-flight-store-repository';
-import { stringifyJson } from '../../repositories/configuration/json-codec';
 import { KeepAwakeWakeLock, type ScreenWakeLock } from '../../services/screen-wake-lock';
-import { protoTextFormat } from '../../utils/proto-text-format';
 import type { ConfigurationManager } from '../configuration/configuration-manager';
-import { ConfigurationManagerStateLoaded } from '../configuration/configuration-manager-state';
 import type { ConnectionManager } from '../connection/connection-manager';
 import type { DeviceManager } from '../device/device-manager';
+import type { InFlightCheck } from '../flight-control/flight-control-manager-state';
 import type { DumpsManager } from '../logs/dumps-manager';
 import type { LogsManager } from '../logs/logs-manager';
 import { LogsManagerStateDownloaded } from '../logs/logs-manager-state';
@@ -23,7 +22,9 @@ import { isProgressState } from '../logs/progress-state';
 import type { UbloxLogsManager } from '../logs/ublox-logs-manager';
 import { UbloxLogsManagerStateDownloaded } from '../logs/ublox-logs-manager-state';
 import { TroubleshootingBusy, TroubleshootingStopped } from './troubleshooting-exceptions';
+import { gatherDiagnosticMetadata } from './diagnostic-metadata';
 import { TroubleshootingFirmwareInfo } from './troubleshooting-firmware-info';
+import { isUnsupportedAnswer } from './unsupported-answer';
 import {
   TroubleshootingManagerStateIdle,
   TroubleshootingManagerStateWorking,
@@ -60,6 +61,8 @@ export const troubleshootingChannels: readonly string[] = ['master', 'staging', 
 
 export interface TroubleshootingManagerOptions {
   wakeLock?: ScreenWakeLock;
+  /** The device's flight state; the factory reset is refused in the air. */
+  flight?: InFlightCheck;
 }
 
 type Ending<S> = abstract new (...args: never[]) => S;
@@ -71,6 +74,7 @@ type Ending<S> = abstract new (...args: never[]) => S;
 export class TroubleshootingManager extends Cubit<TroubleshootingManagerState> {
   private readonly log = Logger.get('tavrel.troubleshooting_manager');
   private readonly wakeLock: ScreenWakeLock;
+  private readonly flight: InFlightCheck | undefined;
 
   constructor(
     readonly serialNumber: string,
@@ -87,6 +91,16 @@ export class TroubleshootingManager extends Cubit<TroubleshootingManagerState> {
   ) {
     super(new TroubleshootingManagerStateIdle());
     this.wakeLock = options.wakeLock ?? new KeepAwakeWakeLock();
+    this.flight = options.flight;
+  }
+
+  /** Whether the device is in the air: a factory reset would restart it without its identity. */
+  get isInFlight(): boolean {
+    return this.flight?.isInFlight ?? false;
+  }
+
+  private ensureLanded(): void {
+    if (this.isInFlight) throw new RefusedInFlight();
   }
 
   get isWorking(): boolean {
@@ -193,31 +207,13 @@ export class TroubleshootingManager extends Cubit<TroubleshootingManagerState> {
   }
 
   /** Each part that cannot be read is left out with a warning; the rest still goes. */
-  private async gatherMetadata(): Promise<Record<string, string>> {
-    const metadata: Record<string, string> = {};
-    try {
-      await this.configurationManager.loadConfiguration();
-      const state = this.configurationManager.state;
-      if (state instanceof ConfigurationManagerStateLoaded) {
-        for (const item of state.configList) {
-          if (item.key !== undefined) metadata[`config.${item.key}`] = stringifyJson(item.value);
-        }
-      }
-    } catch (error) {
-      this.log.warning(`Load configuration request failed, ignoring (${String(error)})`);
-    }
-    try {
-      const info = await this.deviceManager.readDeviceInfo();
-      metadata.deviceInfo = protoTextFormat(DeviceInfoSchema, info);
-    } catch (error) {
-      this.log.warning(`Device info read failed, ignoring (${String(error)})`);
-    }
-    try {
-      metadata.firmwareInfo = String(await this.fetchFirmwareInfo());
-    } catch (error) {
-      this.log.warning(`Firmware info fetch failed, ignoring (${String(error)})`);
-    }
-    return metadata;
+  private gatherMetadata(): Promise<Record<string, string>> {
+    return gatherDiagnosticMetadata(
+      this.configurationManager,
+      this.deviceManager,
+      () => this.fetchFirmwareInfo(),
+      this.log,
+    );
   }
 
   /** Collects the u-blox receiver log and sends it to the data intake. */
@@ -307,9 +303,12 @@ export class TroubleshootingManager extends Cubit<TroubleshootingManagerState> {
   async clearDiagnosticFiles(): Promise<void> {
     await this.runTask(async () => {
       this.single(Task.clearingDiagnosticFiles, 0);
+      // Only a device without the file is passed over; any other refusal is the task's failure,
+      // or the screen would report data as cleared that is still there.
       try {
         await this.logsManager.clearFile(ChipID.Primary);
       } catch (error) {
+        if (!isUnsupportedAnswer(error)) throw error;
         this.log.info(`Could not clear log file (possibly unsupported): ${String(error)}`);
       }
       this.single(Task.clearingCrashDumps, 0.33);
@@ -318,6 +317,7 @@ export class TroubleshootingManager extends Cubit<TroubleshootingManagerState> {
           await this.dumpsManager.clearFile(ChipID.Primary);
         }
       } catch (error) {
+        if (!isUnsupportedAnswer(error)) throw error;
         this.log.info(`Could not clear dump file (possibly unsupported): ${String(error)}`);
       }
       this.single(Task.clearingUbloxLogs, 0.66);
@@ -327,9 +327,13 @@ export class TroubleshootingManager extends Cubit<TroubleshootingManagerState> {
 
   /** Factory configuration, then `postResetAction`, then a restart that must reconnect. */
   async resetToFactoryDefaults(postResetAction: () => Promise<void>): Promise<void> {
+    this.ensureIdle();
+    this.ensureLanded();
     await this.runTask(async () => {
       this.single(Task.readingDeviceConfiguration);
       await this.configurationManager.loadConfiguration();
+      // It may have taken off while the configuration was read.
+      this.ensureLanded();
       this.single(Task.resettingConfigToFactoryDefaults, 0.2);
       await this.configurationManager.resetConfiguration();
       this.single(Task.performingPostResetActions, 0.5);

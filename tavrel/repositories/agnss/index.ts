@@ -1,6 +1,11 @@
 export { AGNSSRepository, defaultAgnssDownloadTimeout } from './agnss-repository';
 export type { AGNSSRepositoryOptions } from './agnss-repository';
-export { AGNSSDownloadFailed, AGNSSDownloadTimeouted } from './agnss-exceptions';
+export {
+  AGNSSDownloadFailed,
+  AGNSSDownloadTimeouted,
+  AGNSSFileInvalid,
+  AGNSSFileTooLarge,
+} from './agnss-exceptions';
 export { AGNSSLastUpdateRepository } from './agnss-last-update-repository';
 export { SharedPreferencesAGNSSLastUpdateRepository } from './shared-preferences-agnss-last-update-repository';
 export { CapacitorKeyValueStore } from './key-value-store';

@@ -8,7 +8,7 @@ import {
 import { CloudDataRepositoryImpl } from './cloud-data-repository-impl';
 import { CloudFile } from './cloud-file';
 import { DataIntakeNotConfigured } from './data-intake-not-configured';
-import { DataIntakeRejected } from './data-intake-rejected';
+import { DataIntakeRejected, DataIntakeStalled } from './data-intake-rejected';
 import { obscurityToken } from './obscurity-token';
 import { IntakeServer } from './test-fixtures/intake-server';
 
@@ -29,6 +29,7 @@ beforeEach(() => {
   server.uploads.length = 0;
   server.status = 200;
   server.answer = '';
+  server.stall = undefined;
 });
 
 function repository(url = server.url, info: PhoneInfoService = new StaticPhoneInfoService(phone)) {
@@ -126,6 +127,57 @@ describe('CloudDataRepositoryImpl.sendFiles', () => {
     expect(text).toContain('fetch failed');
     expect(text).not.toContain(obscurityToken('corvale-intake-', key, phone.androidId));
     expect(text).not.toContain('token=');
+  });
+
+  it('scrubs the token from every error of the cause chain', async () => {
+    const failing = new CloudDataRepositoryImpl({
+      dataIntakeUrl: server.url,
+      dataIntakeKey: key,
+      phoneInfo: new StaticPhoneInfoService(phone),
+      fetch: (input) => {
+        const url = String(input);
+        const socket = Object.assign(new Error(`socket hang up at ${url}`), {
+          details: { request: url, token: new URL(url).searchParams.get('token') },
+        });
+        const request = new Error(`request to ${decodeURIComponent(url)} failed`, {
+          cause: socket,
+        });
+        return Promise.reject(new TypeError('fetch failed', { cause: request }));
+      },
+    });
+    const error = await failing.sendFiles('device-log', [], {}).catch((e: unknown) => e);
+    const token = obscurityToken('corvale-intake-', key, phone.androidId);
+    const chain: unknown[] = [];
+    for (let e: unknown = error; e instanceof Error; e = e.cause) chain.push(e);
+    expect(chain).toHaveLength(3);
+    for (const e of chain) {
+      const text = `${String(e)} ${(e as Error).stack} ${JSON.stringify((e as { details?: unknown }).details ?? '')}`;
+      expect(text).not.toContain(token);
+      expect(text).not.toContain(encodeURIComponent(token));
+      expect(text).not.toContain('token=');
+    }
+    expect(String((chain[2] as Error).message)).toMatch(/^socket hang up at .*\[redacted\]/);
+  });
+
+  it.each([
+    ['takes the upload and never answers', 'answer' as const],
+    ['sends part of its answer and then nothing', 'body' as const],
+  ])('gives up when the intake %s, with a clear text', async (_, stall) => {
+    server.stall = stall;
+    const stalling = new CloudDataRepositoryImpl({
+      dataIntakeUrl: server.url,
+      dataIntakeKey: key,
+      phoneInfo: new StaticPhoneInfoService(phone),
+      stallTimeout: 1000,
+    });
+    const started = Date.now();
+    const error = await stalling
+      .sendFiles('device-log', [CloudFile.fromBinary('log', new Uint8Array(10), 'x/y')], {})
+      .catch((e: unknown) => e);
+    expect(Date.now() - started).toBeLessThan(3000);
+    expect(error).toBeInstanceOf(DataIntakeStalled);
+    expect(String(error)).toBe('The upload to the data intake was given up: no progress for 1 s');
+    expect(server.uploads).toHaveLength(1);
   });
 
   it('replaces a query the configured URL already has', async () => {

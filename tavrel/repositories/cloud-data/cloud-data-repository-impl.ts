@@ -2,8 +2,9 @@ import { Logger } from 'foundation/logging';
 import type { PhoneInfoService } from '../../services/phone-info';
 import { CloudDataRepository } from './cloud-data-repository';
 import type { CloudFile } from './cloud-file';
+import { scrubError } from '../../utils/error-scrubbing';
 import { DataIntakeNotConfigured } from './data-intake-not-configured';
-import { DataIntakeRejected } from './data-intake-rejected';
+import { DataIntakeRejected, DataIntakeStalled } from './data-intake-rejected';
 import { obscurityToken, tokenPrefixLength } from './obscurity-token';
 
 const log = Logger.get('tavrel.cloud_data_repository');
@@ -23,7 +24,11 @@ export interface CloudDataRepositoryOptions {
   readonly tokenPrefix?: string;
   /** The HTTP client; the platform's fetch when absent. */
   readonly fetch?: typeof fetch;
+  /** How long an upload may go without any sign of progress, in milliseconds; 60 s when absent. */
+  readonly stallTimeout?: number;
 }
+
+export const defaultDataIntakeStallTimeout = 60_000;
 
 /**
  * One multipart POST per upload, with the phone described in form fields and the query carrying
@@ -35,6 +40,7 @@ export class CloudDataRepositoryImpl extends CloudDataRepository {
   private readonly tokenPrefix: string;
   private readonly phoneInfo: PhoneInfoService;
   private readonly fetch: typeof fetch;
+  private readonly stallTimeout: number;
 
   constructor(options: CloudDataRepositoryOptions) {
     super();
@@ -49,6 +55,7 @@ export class CloudDataRepositoryImpl extends CloudDataRepository {
     this.tokenPrefix = prefix;
     this.phoneInfo = options.phoneInfo;
     this.fetch = options.fetch ?? ((input, init) => globalThis.fetch(input, init));
+    this.stallTimeout = options.stallTimeout ?? defaultDataIntakeStallTimeout;
   }
 
   async sendFiles(
@@ -88,21 +95,54 @@ export class CloudDataRepositoryImpl extends CloudDataRepository {
 
     log.fine('Sending data to remote endpoint');
     const secrets = [url.search, url.searchParams.get('token') ?? ''];
+    // A stalled intake must not hold the upload (and the task waiting for it) for good. Fetch
+    // shows no progress of the request body, so the answer's headers and each chunk of its
+    // body are the signs of life.
+    const abort = new AbortController();
+    let stalled = false;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const alive = () => {
+      clearTimeout(timer);
+      timer = setTimeout(() => {
+        stalled = true;
+        abort.abort();
+      }, this.stallTimeout);
+    };
     try {
-      const response = await this.fetch(url, { method: 'POST', body: form });
-      const body = await response.text();
+      alive();
+      const response = await this.fetch(url, { method: 'POST', body: form, signal: abort.signal });
+      alive();
+      const body = await readText(response, alive);
       if (response.status !== 200) {
         throw new DataIntakeRejected(response.status, withoutSecrets(body, secrets));
       }
     } catch (error) {
-      // An intake or a client that echoes the request would put the token into the error text.
-      if (error instanceof Error && !(error instanceof DataIntakeRejected)) {
-        error.message = withoutSecrets(error.message, secrets);
-        if (error.stack) error.stack = withoutSecrets(error.stack, secrets);
+      if (stalled) throw new DataIntakeStalled(this.stallTimeout);
+      // An intake or a client that echoes the request would put the token into the error text,
+      // or into that of an error it was caused by.
+      if (!(error instanceof DataIntakeRejected)) {
+        scrubError(error, (text) => withoutSecrets(text, secrets));
       }
       throw error;
+    } finally {
+      clearTimeout(timer);
     }
   }
+}
+
+/** The whole body as text, calling `alive` for each chunk that arrives. */
+async function readText(response: Response, alive: () => void): Promise<string> {
+  if (!response.body) return response.text();
+  const reader = response.body.getReader();
+  const decoder = new TextDecoder();
+  let text = '';
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    alive();
+    text += decoder.decode(value, { stream: true });
+  }
+  return text + decoder.decode();
 }
 
 const redacted = '[redacted]';

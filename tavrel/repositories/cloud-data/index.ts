@@ -6,5 +6,5 @@ export {
   type CloudDataRepositoryOptions,
 } from './cloud-data-repository-impl';
 export { DataIntakeNotConfigured } from './data-intake-not-configured';
-export { DataIntakeRejected } from './data-intake-rejected';
+export { DataIntakeRejected, DataIntakeStalled } from './data-intake-rejected';
 export { obscurityToken } from './obscurity-token';

@@ -10,6 +10,9 @@ import {
   type JsonValue,
 } from '../../repositories/configuration/json-value';
 
+// The password rule lives with the configuration items, where uploads and logs use it too.
+export { isSecretItem } from '../../repositories/configuration/secret-config-items';
+
 /** Which control an item of the configuration list gets. */
 export type ControlKind =
   'switch' | 'stringDropdown' | 'numberDropdown' | 'textInput' | 'numberInput' | 'none';
@@ -65,15 +68,6 @@ export function dropdownEntries(
     entries.push({ label: options.unknownLabel, value: current });
   }
   return entries;
-}
-
-/**
- * Items that hold a password (the modem's APN password): shown obscured until asked, so a
- * glance at the phone does not give them away. Known by the key's last word or the title.
- */
-export function isSecretItem(key: string | undefined, title?: string): boolean {
-  const name = key?.slice(key.lastIndexOf('/') + 1) ?? '';
-  return /(^|_)(pass|passwd|password)$/i.test(name) || /\bpassword\b/i.test(title ?? '');
 }
 
 /** The text an input starts with: the value's text form, empty for null. */

@@ -18,10 +18,7 @@ import {
   ConfigurationManagerStateNotLoaded,
 } from '../../managers/configuration/configuration-manager-state';
 import { FlightControlManager } from '../../managers/flight-control/flight-control-manager';
-import {
-  FlightState,
-  type FlightControlManagerState,
-} from '../../managers/flight-control/flight-control-manager-state';
+import type { FlightControlManagerState } from '../../managers/flight-control/flight-control-manager-state';
 import { StorageManager } from '../../managers/storage/storage-manager';
 import {
   StorageManagerStateFailed,
@@ -162,7 +159,7 @@ function FailedStorageView({
   );
 }
 
-const inFlightOf = (s: FlightControlManagerState) => s.flightState === FlightState.inFlight;
+const inFlightOf = (s: FlightControlManagerState) => s.isInFlight;
 
 function LoadedStorageView({
   deviceIcon,
@@ -182,8 +179,7 @@ function LoadedStorageView({
 
   // Read at the moment of use: the device may have taken off since the dialog opened.
   const mayClearFlightData = () =>
-    configurationManager.readFlightStoreEnabled() &&
-    flightControl.state.flightState !== FlightState.inFlight;
+    configurationManager.readFlightStoreEnabled() && !flightControl.isInFlight;
 
   const clearFlightData = async () => {
     await troubleshooting.clearOfflineFlightRecords();

@@ -19,6 +19,8 @@ import { ConnectionManager } from '../../managers/connection/connection-manager'
 import type { ConnectionManagerState } from '../../managers/connection/connection-manager-state';
 import { DeviceConnectionState } from '../../managers/connection/device-connection-state';
 import { DeviceManager } from '../../managers/device/device-manager';
+import { FlightControlManager } from '../../managers/flight-control/flight-control-manager';
+import type { FlightControlManagerState } from '../../managers/flight-control/flight-control-manager-state';
 import {
   LogCollectionOutcome,
   TroubleshootingManager,
@@ -56,11 +58,14 @@ function Tile({
   enabled,
   onTap,
   trailing,
+  reason,
 }: {
   title: string;
   enabled: boolean;
   onTap: () => void;
   trailing?: ReactNode;
+  /** Why the tile is disabled, shown under its title. */
+  reason?: string;
 }) {
   return (
     <ListItemButton disabled={!enabled} onClick={onTap} sx={{ minHeight: 56, px: 2.5 }}>
@@ -71,6 +76,7 @@ function Tile({
             {trailing}
           </Box>
         }
+        secondary={reason}
         slotProps={{ primary: { sx: { fontWeight: 500 } } }}
       />
       <ChevronRight color="action" />
@@ -83,6 +89,7 @@ const isWorking = (s: TroubleshootingManagerState) =>
 const logsSupportOf = (s: ConfigurationManagerState) =>
   s instanceof ConfigurationManagerStateLoaded ? s.logsSupport : false;
 const isLoading = (s: ConfigurationManagerState) => s instanceof ConfigurationManagerStateLoading;
+const inFlightOf = (s: FlightControlManagerState) => s.isInFlight;
 
 /** The maintenance actions of the device, each reporting its result in a snack bar. */
 export function TroubleshootingTileList({
@@ -97,6 +104,7 @@ export function TroubleshootingTileList({
   const deviceManager = useCubit(DeviceManager);
   const configurationManager = useCubit(ConfigurationManager);
   const connectionManager = useCubit(ConnectionManager);
+  const inFlight = useCubitSelector(useCubit(FlightControlManager), inFlightOf);
   const serialNumber = manager.serialNumber;
 
   const connected = useCubitSelector(
@@ -231,7 +239,12 @@ export function TroubleshootingTileList({
       />
       {expertMode && <Tile title={t.obtainUbloxLogs} enabled={ready} onTap={obtainUbloxLogs} />}
       <Divider component="li" sx={{ my: 1 }} />
-      <Tile title={t.resetToFactoryDefaults} enabled={ready} onTap={factoryReset} />
+      <Tile
+        title={t.resetToFactoryDefaults}
+        enabled={ready && !inFlight}
+        onTap={factoryReset}
+        reason={inFlight ? t.notPossibleInFlight : undefined}
+      />
       <Tile
         title={t.resetSmpTarget}
         enabled={ready}

@@ -44,6 +44,8 @@ export interface AgnssHarness {
   manager: AGNSSManager;
   /** Class names of the states emitted so far. */
   states: string[];
+  /** Another manager of the same device over the same preferences, as a new device scope has. */
+  another(): Promise<AGNSSManager>;
   stop(): Promise<void>;
 }
 
@@ -60,14 +62,20 @@ export async function agnssHarness(
   const connection = new OneDeviceConnectionManager(device);
   const configuration = new ListedConfigurationManager(connection, serial);
   const prefs = new MemoryKeyValueStore();
-  const manager = new AGNSSManager(
-    connection,
-    configuration,
-    new AGNSSRepository(store.baseUrl, { downloadTimeout: options.downloadTimeout ?? 2000 }),
-    new SharedPreferencesAGNSSLastUpdateRepository(() => prefs),
-    serial,
-    { confirmationTimeout: options.confirmationTimeout ?? 1000 },
-  );
+  const made: AGNSSManager[] = [];
+  const make = () => {
+    const m = new AGNSSManager(
+      connection,
+      configuration,
+      new AGNSSRepository(store.baseUrl, { downloadTimeout: options.downloadTimeout ?? 2000 }),
+      new SharedPreferencesAGNSSLastUpdateRepository(() => prefs),
+      serial,
+      { confirmationTimeout: options.confirmationTimeout ?? 1000 },
+    );
+    made.push(m);
+    return m;
+  };
+  const manager = make();
   const states: string[] = [];
   manager.stream.subscribe((s) => states.push(stateName(s)));
   return {
@@ -78,8 +86,9 @@ export async function agnssHarness(
     prefs,
     manager,
     states,
+    another: async () => make(),
     async stop() {
-      await manager.close();
+      for (const m of made) await m.close();
       await configuration.close();
       await store.stop();
     },

@@ -7,7 +7,7 @@ import { DeviceFlightStoreRepositoryImpl } from '../../../repositories/flight-st
 import { RFileRepositoryImpl } from '../../../repositories/r-file/r-file-repository-impl';
 import { SimulatedLink } from '../../../repositories/r-file/test-fixtures/simulated-link';
 import { FlightLogProtobufSerializer, TelemetryLogProtobufSerializer } from '../../../serializers';
-import { RecordingWakeLock } from '../../../services/screen-wake-lock';
+import { RecordingWakeLock, type ScreenWakeLock } from '../../../services/screen-wake-lock';
 import { ConfigurationManager } from '../../configuration/configuration-manager';
 import { DeviceManager } from '../../device/device-manager';
 import { DumpsManager } from '../../logs/dumps-manager';
@@ -67,6 +67,8 @@ export class TroubleshootingRig {
   readonly bundles = new InMemoryBundleIndex();
   readonly eraser = new RecordingEraser();
   readonly rFiles = new RFileRepositoryImpl();
+  /** The device's flight state as the manager reads it. */
+  readonly flight = { isInFlight: false };
   readonly logs: LogsManager;
   readonly dumps: DumpsManager;
   readonly ublox: UbloxLogsManager;
@@ -78,6 +80,8 @@ export class TroubleshootingRig {
     readonly link: SimulatedLink,
     readonly serial: string,
     logs?: LogsManager,
+    /** The manager's wake lock, when not the recording one. */
+    wakeLock?: ScreenWakeLock,
   ) {
     const connections = link.connections;
     this.logs = logs ?? new LogsManager(this.cloud, connections, this.rFiles, serial);
@@ -88,7 +92,7 @@ export class TroubleshootingRig {
       new JsonConfigurationSerializer(),
       new ConfigurationRepository(),
       serial,
-      { resetPause: 100 },
+      { resetPause: 100, isInFlight: () => this.flight.isInFlight },
     );
     this.device = new DeviceManager(connections, serial);
     this.manager = new TroubleshootingManager(
@@ -106,7 +110,7 @@ export class TroubleshootingRig {
         new FlightLogProtobufSerializer(),
         new TelemetryLogProtobufSerializer(),
       ),
-      { wakeLock: this.wakeLock },
+      { wakeLock: wakeLock ?? this.wakeLock, flight: this.flight },
     );
   }
 }

@@ -1,4 +1,4 @@
-import { createServer, type IncomingMessage, type Server } from 'node:http';
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
 export interface MultipartPart {
@@ -78,6 +78,9 @@ export class IntakeServer {
   status = 200;
   /** The body of every answer; a function is given the request's path and query. */
   answer: string | ((target: string) => string) = '';
+  /** Takes the upload and then answers nothing, or sends the headers and part of the body only. */
+  stall: 'answer' | 'body' | undefined;
+  private readonly held = new Set<ServerResponse>();
   private constructor(
     private readonly server: Server,
     readonly url: string,
@@ -95,6 +98,15 @@ export class IntakeServer {
             contentType,
             parts: parseMultipart(body, contentType),
           });
+          const stall = holder.intake!.stall;
+          if (stall !== undefined) {
+            holder.intake!.held.add(response);
+            if (stall === 'body') {
+              response.writeHead(holder.intake!.status, { 'content-type': 'text/plain' });
+              response.write('accepted, pro');
+            }
+            return;
+          }
           response.writeHead(holder.intake!.status, { 'content-type': 'text/plain' });
           const answer = holder.intake!.answer;
           response.end(typeof answer === 'function' ? answer(request.url ?? '') : answer);
@@ -112,6 +124,8 @@ export class IntakeServer {
   }
 
   stop(): Promise<void> {
+    for (const response of this.held) response.destroy();
+    this.server.closeAllConnections();
     return new Promise((resolve) => this.server.close(() => resolve()));
   }
 }
