@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { connectToDevice, simulator } from './support/app';
+import { connectToDevice, simulator, waitForLink } from './support/app';
 import { baseUrl, launch, phonePage } from './support/browser';
 
 // A module on external power: it loses unsaved changes without power, so the notice shows.
@@ -115,14 +115,10 @@ describe('configuration screens', () => {
       expect(await deviceValue(page, key, 'stored')).toBe(value);
     }
     // The device goes down for its restart; once reconnected it reads back what was saved.
-    await page
-      .locator('[data-testid=device-header]:not([data-connection-state=Connected])')
-      .waitFor({ timeout: 15_000 });
+    await waitForLink(page, 'down', 15_000);
     await page.getByRole('button', { name: 'Device actions' }).click();
     await page.getByRole('menuitem', { name: 'Reconnect' }).click();
-    await page
-      .locator('[data-testid=device-header][data-connection-state=Connected]')
-      .waitFor({ timeout: 40_000 });
+    await waitForLink(page, 'up', 40_000);
     await page.getByRole('button', { name: 'Configuration', exact: true }).click();
     await page.getByTestId('configuration-list').waitFor({ timeout: 20_000 });
     expect(await tile(page, 'loc_service/timer_en').getByRole('switch').isChecked()).toBe(true);

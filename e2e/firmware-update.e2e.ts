@@ -2,7 +2,7 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { connectToDevice, longPress, simulator } from './support/app';
+import { connectToDevice, longPress, simulator, waitForLink } from './support/app';
 import { baseUrl, launch, phonePage } from './support/browser';
 import { IntakeServer, routeDataIntake } from './support/data-intake';
 
@@ -159,9 +159,7 @@ describe('firmware update screen', () => {
     await page.getByText('Update cancelled. Device restart might be necessary.').waitFor();
     await shot(page, '20-cancelled');
 
-    await page
-      .locator('[data-testid=device-header][data-connection-state=Connected]')
-      .waitFor({ timeout: 60_000 });
+    await waitForLink(page, 'up', 60_000);
     await page.getByRole('list', { name: 'Device tools' }).getByText('Firmware update').click();
     await selectorIn(page, 'FirmwareUpdateManagerStateAvailable').waitFor({ timeout: 60_000 });
     expect(

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { connectToDevice, simulator } from './support/app';
+import { connectToDevice, dropLinkAndReconnect } from './support/app';
 import { baseUrl, launch, phonePage } from './support/browser';
 
 const serial = '0000F7A2301846520417';
@@ -94,8 +94,7 @@ describe('identification screen', () => {
     expect(await deviceItem(page, 'zq_bt/odid_basic2_id')).toBe('');
 
     // The link drops and comes back: the setup is built again from what the device holds.
-    await simulator(page, 'disconnect', serial);
-    await page.getByRole('button', { name: /reconnect/i }).click({ timeout: 15_000 });
+    await dropLinkAndReconnect(page, serial);
     await loaded(page);
     expect(await page.getByTestId('remote-id-setup').getAttribute('data-region')).toBe('eu');
     expect(await publicInput(page).inputValue()).toBe(publicPart);

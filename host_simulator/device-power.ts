@@ -4,7 +4,7 @@ import type { HostLinks } from './host-links';
 import type { HostTiming } from './host-options';
 
 /** What the power switch needs from the host around it. */
-export interface PowerEnvironment {
+interface PowerEnvironment {
   readonly clock: SimulatorClock;
   readonly timing: HostTiming;
   readonly fleet: HostFleet;

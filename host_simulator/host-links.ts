@@ -10,7 +10,7 @@ import type { HostTiming } from './host-options';
 import { Wire, type LinkIdentity } from './wire';
 
 /** What the links need from the host around them. */
-export interface LinkEnvironment {
+interface LinkEnvironment {
   readonly clock: SimulatorClock;
   readonly timing: HostTiming;
   readonly events: HostEventChannels;

@@ -15,7 +15,7 @@ interface ScanSlot {
 }
 
 /** What the scanner needs from the host around it. */
-export interface ScanEnvironment {
+interface ScanEnvironment {
   readonly clock: SimulatorClock;
   readonly events: HostEventChannels;
   readonly fleet: HostFleet;

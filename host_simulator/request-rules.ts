@@ -35,7 +35,7 @@ export type RequestFault =
   | { readonly kind: 'neverBoots' };
 
 /** A rule that fires a given number of times. */
-export interface Countdown {
+interface Countdown {
   remaining: number;
 }
 

@@ -5,13 +5,13 @@ import { OperationsManager } from '../managers/operations-manager';
 import { TelemetryRecordManager } from '../managers/telemetry-record-manager';
 import { DbDateTime } from '../type_converters/db-date-time';
 import { device, flightRow, minutesAfter, operationOf } from './sample-data';
-import type { DriverCase } from './test-databases';
+import type { driverCases } from './test-databases';
 
 export const T0 = '2024-05-01T08:00:00.000Z';
 export const at = (minutes: number) => minutesAfter(T0, minutes);
 
 /** A fresh database of the driver, with a manager of each kind of record on it. */
-export function openManagers(driver: DriverCase) {
+export function openManagers(driver: (typeof driverCases)[number]) {
   const { db, reopen, cleanup } = driver.make();
   return {
     db,

@@ -257,8 +257,15 @@ describe('downloadFlightEvents', () => {
       ],
     };
     cloud.hang = true;
+    const warnings: string[] = [];
+    const sub = Logger.root.onRecord.subscribe((r) => {
+      if (r.level === Level.WARNING) warnings.push(r.message);
+    });
     const { value: events } = await settled(manager.downloadFlightEvents());
+    sub.unsubscribe();
     expect(events!.map((e) => e.isStart)).toEqual([true, false]);
+    // The repository that found the tail has warned of it; the manager adds no second warning.
+    expect(warnings).toEqual([]);
 
     cloud.hang = false;
     await settled(manager.downloadFlightEvents());

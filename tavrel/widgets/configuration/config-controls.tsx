@@ -28,6 +28,8 @@ export interface ConfigControlProps {
   item: DeviceConfigItem;
   enabled: boolean;
   onChange: ConfigWrite;
+  /** The item's title, which names the control; the key where there is none. */
+  label?: string;
 }
 
 export interface SpecControlProps extends ConfigControlProps {
@@ -35,13 +37,13 @@ export interface SpecControlProps extends ConfigControlProps {
 }
 
 /** On exactly for the boolean true; anything else, null included, shows off. */
-export function SwitchControl({ item, enabled, onChange }: ConfigControlProps) {
+export function SwitchControl({ item, enabled, onChange, label }: ConfigControlProps) {
   const on = item.value === true;
   return (
     <Switch
       checked={on}
       disabled={!enabled}
-      slotProps={{ input: { 'aria-label': item.key ?? '' } }}
+      slotProps={{ input: { 'aria-label': label ?? item.key ?? '' } }}
       onChange={() => {
         if (enabled) void onChange(!on);
       }}
@@ -53,7 +55,7 @@ interface BaseDropdownProps extends SpecControlProps {
   entries: readonly DropdownEntry[];
 }
 
-function BaseDropdownControl({ item, enabled, entries, onChange }: BaseDropdownProps) {
+function BaseDropdownControl({ spec, item, enabled, entries, onChange }: BaseDropdownProps) {
   const selected = Math.max(
     0,
     entries.findIndex((e) => jsonEquals(e.value, item.value)),
@@ -64,7 +66,7 @@ function BaseDropdownControl({ item, enabled, entries, onChange }: BaseDropdownP
       size="small"
       value={entries.length > 0 ? String(selected) : ''}
       disabled={!enabled}
-      inputProps={{ 'aria-label': item.key ?? '' }}
+      inputProps={{ 'aria-label': spec.title || (item.key ?? '') }}
       sx={{ fontSize: 14, minWidth: 96, maxWidth: 180 }}
       MenuProps={{ slotProps: { paper: { sx: { maxHeight: 360 } } } }}
     >
@@ -143,7 +145,7 @@ function BaseTextControl({ spec, item, enabled, onSubmit, onNeedsRestart }: Base
       type={secret && !shown ? 'password' : 'text'}
       slotProps={{
         htmlInput: {
-          'aria-label': item.key ?? '',
+          'aria-label': spec.title || (item.key ?? ''),
           enterKeyHint: 'done',
           spellCheck: false,
           autoComplete: secret ? 'off' : undefined,
@@ -186,7 +188,7 @@ function BaseTextControl({ spec, item, enabled, onSubmit, onNeedsRestart }: Base
   );
 }
 
-export interface TextInputControlProps extends SpecControlProps {
+interface TextInputControlProps extends SpecControlProps {
   onNeedsRestart: () => void;
 }
 

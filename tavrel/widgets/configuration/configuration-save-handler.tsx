@@ -38,7 +38,7 @@ import { RestartRequiredDialog } from './restart-required-dialog';
 const log = Logger.get('tavrel.configuration_save_handler');
 
 /** How long the warnings of the leave flow stay. */
-export const leaveWarningDuration = 30_000;
+const leaveWarningDuration = 30_000;
 
 /**
  * Where the leave flow's warnings go. They are shown as the screen closes, so they need a
@@ -46,13 +46,13 @@ export const leaveWarningDuration = 30_000;
  */
 export const ConfigurationLeaveMessenger = createContext<ScaffoldMessenger | undefined>(undefined);
 
-export type BottomSheetMode = 'none' | 'unsavedNotice' | 'savingIndicator';
+type BottomSheetMode = 'none' | 'unsavedNotice' | 'savingIndicator';
 
 /**
  * The bottom sheet a state calls for. Whether unsaved changes matter depends on the device's
  * power source; when that cannot be told, no notice is shown.
  */
-export function bottomSheetModeFor(
+function bottomSheetModeFor(
   state: ConfigurationManagerState,
   manager: ConfigurationManager,
 ): BottomSheetMode {
@@ -300,7 +300,7 @@ function UnsavedNoticeSheet({ open, onDismiss, onSave }: UnsavedNoticeSheetProps
   );
 }
 
-export interface UnsavedConfigurationNoticeProps {
+interface UnsavedConfigurationNoticeProps {
   onDismiss: () => void;
   onSave: () => void;
 }

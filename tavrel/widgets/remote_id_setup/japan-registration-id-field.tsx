@@ -9,7 +9,7 @@ import {
   tapThroughWhileDisabled,
 } from './identity-input';
 
-export const registrationIdLength = 15;
+const registrationIdLength = 15;
 /** An example of the form MLIT issues: "JA." and twelve capital letters and digits. */
 export const registrationIdHint = 'JA.JU0123456789';
 
@@ -22,7 +22,7 @@ export function validateRegistrationId(
   return text.length === registrationIdLength ? undefined : localizations.registrationIdLength;
 }
 
-export interface JapanRegistrationIDFieldProps {
+interface JapanRegistrationIDFieldProps {
   value: string;
   onChange: (text: string) => void;
   enabled: boolean;

@@ -241,7 +241,7 @@ export function RemoteIDSetupWidget({
   );
 }
 
-export interface RemoteIDSetupDefaultActionsProps {
+interface RemoteIDSetupDefaultActionsProps {
   saveButtonRef: RefObject<HTMLButtonElement | null>;
   /** None shows the button disabled. */
   onSave?: () => void;

@@ -16,8 +16,8 @@ import {
 } from './identity-input';
 import { UASOperatorIDFormatter } from './uas-operator-id-formatter';
 
-export const publicPartLength = 16;
-export const secretPartLength = 3;
+const publicPartLength = 16;
+const secretPartLength = 3;
 
 /**
  * The error of the two operator ID inputs: none when both are empty or the joined identifier
@@ -50,7 +50,7 @@ export interface OperatorIdErrors {
   readonly secretError?: string;
 }
 
-export interface UASOperatorIDFieldProps {
+interface UASOperatorIDFieldProps {
   value: OperatorIdParts;
   onChange: (value: OperatorIdParts) => void;
   enabled: boolean;

@@ -81,7 +81,7 @@ export const telemetryFinished = (entries = telemetryEntries) =>
     telemetryBytes.length,
   );
 
-export interface FlightStoreRig {
+interface FlightStoreRig {
   readonly harness: Harness;
   readonly repository: ScriptedFlightStoreRepository;
   readonly cloud: RecordingCloudDataRepository;

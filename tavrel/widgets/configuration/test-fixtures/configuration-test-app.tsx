@@ -16,10 +16,10 @@ import { TavrelThemeProvider } from '../../../themes/tavrel-theme';
 import { TavrelThemeData } from '../../../themes/tavrel-theme-data';
 import { ScaffoldMessengerHost } from '../../scaffold-messenger';
 
-export const serial = 'KST-0001';
+const serial = 'KST-0001';
 
 /** A small specification: one section of each kind of control, an expert-only one and an empty one. */
-export const testSpec = JSON.stringify({
+const testSpec = JSON.stringify({
   categories: [
     {
       code: 'main',
