@@ -62,7 +62,10 @@ export abstract class TavrelLocalizations {
   abstract readonly dataType: string;
   abstract readonly valueNotOfSelectedType: string;
   abstract readonly valueCannotBeEmpty: string;
+  abstract valueBelowMinimum(min: number): string;
+  abstract valueAboveMaximum(max: number): string;
   abstract readonly savingConfiguration: string;
+  abstract readonly waitingForDevice: string;
   abstract readonly saveYourConfiguration: string;
   abstract readonly configurationChangesCanBeLost: string;
   abstract readonly configurationCouldNotBeSaved: string;
@@ -183,6 +186,7 @@ export abstract class TavrelLocalizations {
   abstract readonly clearRemoteIdQuestion: string;
   abstract readonly registrationId: string;
   abstract readonly registrationIdLength: string;
+  abstract readonly registrationIdCharacters: string;
   /** The EU region card's text: the part before the link, the link words, the part after. */
   abstract readonly euRegionTextStart: string;
   abstract readonly euRegionTextLink: string;

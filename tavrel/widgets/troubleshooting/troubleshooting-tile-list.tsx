@@ -125,8 +125,13 @@ export function TroubleshootingTileList({
 
   const errorText = (error: unknown) => String(error);
 
-  /** Runs a task with its result snack bar; a failure goes on to the app's error handler. */
+  /**
+   * Starts a task that reports its result in a snack bar; a failure goes on to the app's error
+   * handler. A result bar of an earlier task closes first: it would cover the new task's
+   * progress sheet and read as that task's outcome.
+   */
   const run = (work: () => Promise<void>) => {
+    messenger.removeCurrentSnackBar();
     void work();
   };
 
@@ -181,15 +186,16 @@ export function TroubleshootingTileList({
       }
     });
 
+  // Only a confirmed reset starts a task; a cancelled one leaves the last result in place.
   const factoryReset = () =>
-    run(async () => {
+    void (async () => {
       if (!(await confirmFactoryReset(navigator))) return;
       processTask(
         () => manager.resetToFactoryDefaults(postResetAction),
         t.factoryDefaultsRestored,
         t.factoryDefaultsFailed,
       );
-    });
+    })();
 
   const clearBundleCache = () =>
     run(async () => {

@@ -35,7 +35,7 @@ const testSpec = JSON.stringify({
         },
         'app/level': { title: 'Level', type: 'int', min: 0, max: 3, needs: 'app/led=true' },
         'app/name': { title: 'Name', type: 'string', needs_restart: true },
-        'app/count': { title: 'Count', type: 'int' },
+        'app/count': { title: 'Count', type: 'int', max: 100 },
         'app/ratio': { title: 'Ratio', type: 'number' },
         'app/secret': { title: 'Secret', type: 'string', only_expert: true },
         'app/absent': { title: 'Absent', type: 'bool' },
