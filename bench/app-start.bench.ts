@@ -9,7 +9,7 @@ import { gzipSync } from 'node:zlib';
 import react from '@vitejs/plugin-react';
 import { type Browser, type Page } from 'playwright-core';
 import { build } from 'vite';
-import { launchChromium } from '../e2e/support/chromium';
+import { launchChromium } from '../scripts/chromium';
 import { serveOwnBuild } from './support/own-build';
 import { met, printTable, spread, type Spread } from './support/pairs';
 

@@ -8,7 +8,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { build } from 'vite';
-import { launchChromium } from '../e2e/support/chromium';
+import { launchChromium } from '../scripts/chromium';
 import { startPreview } from '../scripts/preview-server';
 import { met, printTable, ratio, spread } from './support/pairs';
 

@@ -6,7 +6,7 @@
 // peak of the page's JavaScript heap during the sync, sampled from outside the page, against
 // the heap just before it.
 import { type CDPSession, type Page } from 'playwright-core';
-import { launchChromium } from '../e2e/support/chromium';
+import { launchChromium } from '../scripts/chromium';
 import { serveOwnBuild } from './support/own-build';
 import { met, printTable, spread } from './support/pairs';
 

@@ -7,7 +7,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { originalPositionFor, TraceMap } from '@jridgewell/trace-mapping';
-import { launchChromium } from '../e2e/support/chromium';
+import { launchChromium } from '../scripts/chromium';
 import { serveOwnBuild } from './support/own-build';
 import { met, printTable, spread, type Spread } from './support/pairs';
 

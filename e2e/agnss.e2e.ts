@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { baseUrl, launch, phonePage } from './support/browser';
-import { connectToDevice } from './support/app';
+import { connectToDevice, dropLinkAndReconnect } from './support/app';
 
 const serial = '0000F7A2301846520417';
 const storedKey = `CapacitorStorage.agnss_last_update-${serial}`;
@@ -131,12 +131,7 @@ describe('A-GNSS screen', () => {
     await openAgnss(page);
     await page.getByTestId('agnss-update-estimate').waitFor({ timeout: 20_000 });
 
-    await page.evaluate((s) => {
-      (
-        window.corvaleSimulator as { controls: { disconnect(s: string): void } }
-      ).controls.disconnect(s);
-    }, serial);
-    await page.getByRole('button', { name: 'Reconnect' }).click();
+    await dropLinkAndReconnect(page, serial);
     // The check reaches Idle or the error view; settle on whichever comes, then look.
     await page
       .locator('[data-testid=agnss-update-estimate],[data-testid=agnss-update-error]')

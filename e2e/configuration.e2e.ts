@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { connectToDevice, simulator } from './support/app';
+import { connectToDevice, simulator, waitForLink } from './support/app';
 import { baseUrl, launch, phonePage } from './support/browser';
+import { tapBarOver } from './support/touch';
 
 // A module on external power: it loses unsaved changes without power, so the notice shows.
 const serial = '0000F630918274071193';
@@ -44,6 +45,15 @@ async function deviceValue(
 
 function tile(page: Page, key: string) {
   return page.locator(`[data-testid=config-tile][data-key="${key}"]`);
+}
+
+async function writeRequests(page: Page): Promise<number> {
+  return page.evaluate(() => {
+    const host = window.corvaleSimulator as {
+      controls: { requestsTo(m: string): unknown[] };
+    };
+    return host.controls.requestsTo('writeConfiguration').length;
+  });
 }
 
 async function screenshot(page: Page, name: string): Promise<void> {
@@ -115,14 +125,10 @@ describe('configuration screens', () => {
       expect(await deviceValue(page, key, 'stored')).toBe(value);
     }
     // The device goes down for its restart; once reconnected it reads back what was saved.
-    await page
-      .locator('[data-testid=device-header]:not([data-connection-state=Connected])')
-      .waitFor({ timeout: 15_000 });
+    await waitForLink(page, 'down', 15_000);
     await page.getByRole('button', { name: 'Device actions' }).click();
     await page.getByRole('menuitem', { name: 'Reconnect' }).click();
-    await page
-      .locator('[data-testid=device-header][data-connection-state=Connected]')
-      .waitFor({ timeout: 40_000 });
+    await waitForLink(page, 'up', 40_000);
     await page.getByRole('button', { name: 'Configuration', exact: true }).click();
     await page.getByTestId('configuration-list').waitFor({ timeout: 20_000 });
     expect(await tile(page, 'loc_service/timer_en').getByRole('switch').isChecked()).toBe(true);
@@ -181,6 +187,29 @@ describe('configuration screens', () => {
     await context.close();
   });
 
+  it('shows that leaving waits for a write still on its way', async () => {
+    const { context, page } = await phonePage(browser);
+    await expertMode(page);
+    await openTool(page, 'Configuration', 'configuration-screen');
+    await page.getByTestId('configuration-list').waitFor({ timeout: 20_000 });
+    await simulator(
+      page,
+      'delayReply',
+      { method: 'writeConfiguration', serialNumber: serial },
+      2000,
+    );
+    await tile(page, 'loc_service/interval').getByRole('textbox').fill('2345');
+    await page.getByRole('button', { name: 'Back' }).tap();
+    await page
+      .getByTestId('waiting-for-writes-sheet')
+      .getByText('Waiting for the device to take the last change')
+      .waitFor();
+    await screenshot(page, 'configuration-waiting-for-write');
+    await page.getByTestId('device-screen').waitFor({ state: 'visible', timeout: 15_000 });
+    expect(await deviceValue(page, 'loc_service/interval', 'stored')).toBe('2345');
+    await context.close();
+  });
+
   it('saves without a restart after "Not now" and keeps its warning over the device screen', async () => {
     const { context, page } = await phonePage(browser);
     await openTool(page, 'Configuration', 'configuration-screen');
@@ -196,12 +225,73 @@ describe('configuration screens', () => {
       .waitFor();
     expect(await deviceValue(page, 'zq_bt/adv_leg_en', 'stored')).toBe('false');
     await screenshot(page, 'configuration-not-now');
-    // Meant to be read at leisure, it still closes at a tap long before its 30 s are up.
+    // Meant to be read at leisure, it still closes at a finger's tap long before its 30 s are
+    // up, and the tap opens nothing of the device screen under it.
+    const row = page.getByRole('button', { name: 'Troubleshooting', exact: true });
+    await tapBarOver(page, row);
+    await page.getByRole('status').waitFor({ state: 'detached', timeout: 3_000 });
+    await screenshot(page, 'configuration-not-now-closed');
+    await page.waitForTimeout(500);
+    expect(await page.getByTestId('troubleshooting-screen').count()).toBe(0);
+    expect(await page.getByTestId('device-screen').isVisible()).toBe(true);
+    await context.close();
+  });
+
+  it('closes a snack bar at a finger tap and leaves the switch under it alone', async () => {
+    const { context, page } = await phonePage(browser);
+    // Expert mode lists enough items to scroll a switch under the bar.
+    await expertMode(page);
+    await openTool(page, 'Configuration', 'configuration-screen');
+    await page.getByTestId('configuration-list').waitFor({ timeout: 20_000 });
+    await simulator(
+      page,
+      'failReply',
+      { method: 'writeConfiguration', serialNumber: serial, times: 1 },
+      '102',
+      'Value refused',
+    );
+    await tile(page, 'zq_bt/adv_leg_en').getByRole('switch').tap();
     await page
       .getByRole('status')
-      .getByText('Device might not work correctly without restart.')
-      .tap();
+      .getByText('The change could not be written to the device')
+      .waitFor();
+    const writes = await writeRequests(page);
+    // The list scrolled to its end; a working switch above the bar scrolls back under it.
+    await page.getByTestId('configuration-list').evaluate((list) => {
+      let scroller: Element | null = list;
+      while (
+        scroller &&
+        !(
+          scroller.scrollHeight > scroller.clientHeight &&
+          /auto|scroll/.test(getComputedStyle(scroller).overflowY)
+        )
+      ) {
+        scroller = scroller.parentElement;
+      }
+      (scroller ?? document.scrollingElement)?.scrollTo(0, 1e6);
+    });
+    const barTop = (await page.getByRole('status').boundingBox())!.y;
+    const key = await page.locator('[data-testid=config-tile]').evaluateAll(
+      (tiles, top) =>
+        tiles
+          .filter((t) => {
+            const input = t.querySelector('input[role=switch]') as HTMLInputElement | null;
+            return input && !input.disabled && t.getBoundingClientRect().bottom < top;
+          })
+          .map((t) => (t as HTMLElement).dataset.key)
+          .pop(),
+      barTop,
+    );
+    expect(key).toBeDefined();
+    const under = tile(page, key!).getByRole('switch');
+    const before = await under.isChecked();
+    await tapBarOver(page, under);
     await page.getByRole('status').waitFor({ state: 'detached', timeout: 3_000 });
+    await screenshot(page, 'configuration-bar-tapped');
+    await page.waitForTimeout(500);
+    expect(await under.isChecked()).toBe(before);
+    expect(await writeRequests(page)).toBe(writes);
+    expect(await deviceValue(page, key!)).toBe(String(before));
     await context.close();
   });
 

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { connectToDevice, simulator } from './support/app';
+import { connectToDevice, dropLinkAndReconnect, simulator } from './support/app';
 import { baseUrl, launch, phonePage } from './support/browser';
 
 const serial = '0000F7A2301846520417';
@@ -182,8 +182,7 @@ describe('debug views', () => {
     await listen.click();
     await listenBoxChecked(page, true);
 
-    await simulator(page, 'disconnect', serial);
-    await page.getByRole('button', { name: 'Reconnect' }).click();
+    await dropLinkAndReconnect(page, serial);
     await page.getByTestId('event-debugger').waitFor({ timeout: 20_000 });
     // The device forgot the switch with the link; the box must not claim otherwise.
     expect(await listen.isChecked()).toBe(false);

@@ -1,16 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { longPress, simulator } from './support/app';
+import { connectToDevice, longPress, simulator, waitForLink } from './support/app';
 import { baseUrl, launch, phonePage } from './support/browser';
 
 const serial = '0000F7A2301846520417';
 
-async function openDevice(page: Page): Promise<void> {
-  await page.locator(`[data-testid=device-card][data-serial="${serial}"]`).click();
-  await page
-    .locator('[data-testid=device-header][data-connection-state=Connected]')
-    .waitFor({ timeout: 25_000 });
-}
+const openDevice = (page: Page) => connectToDevice(page, serial);
 
 describe('device screen', () => {
   let browser: Browser;
@@ -51,12 +46,8 @@ describe('device screen', () => {
     await page.getByRole('button', { name: 'Device actions' }).click();
     await page.getByRole('menuitem', { name: 'Restart' }).click();
     // The link drops while the device reboots; the screen reconnects by itself.
-    await page
-      .locator('[data-testid=device-header]:not([data-connection-state=Connected])')
-      .waitFor({ timeout: 10_000 });
-    await page
-      .locator('[data-testid=device-header][data-connection-state=Connected]')
-      .waitFor({ timeout: 30_000 });
+    await waitForLink(page, 'down', 10_000);
+    await waitForLink(page, 'up', 30_000);
     expect(await page.getByRole('status').count()).toBe(0);
     await context.close();
   });

@@ -2,7 +2,7 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { connectToDevice, simulator } from './support/app';
+import { connectToDevice, simulator, waitForLink } from './support/app';
 import { baseUrl, launch, phonePage } from './support/browser';
 import { downloadAllFlights, networkDeviceSerial, skipFlightNotices } from './support/flights';
 
@@ -58,9 +58,7 @@ describe('the simulated fleet across reloads', () => {
     await simulator(page, 'powerCycle', networkDeviceSerial);
     // The device is back after its boot; the screen links up again through its gate.
     await page.getByRole('button', { name: /reconnect/i }).click({ timeout: 30_000 });
-    await page
-      .locator('[data-testid=device-header][data-connection-state=Connected]')
-      .waitFor({ timeout: 30_000 });
+    await waitForLink(page, 'up', 30_000);
 
     const descriptions = page.getByTestId('event-description');
     const eventTexts = async () => {

@@ -1,16 +1,14 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { simulator } from './support/app';
+import { connectToDevice, simulator } from './support/app';
 import { baseUrl, launch, phonePage } from './support/browser';
+import { screenFaults, shownWhole } from './support/screen-checks';
 
 // A network device: the simulated host gives it three recorded flights.
 const serial = '0000F7A2301846520417';
 
 async function openDownload(page: Page): Promise<void> {
-  await page.locator(`[data-testid=device-card][data-serial="${serial}"]`).click();
-  await page
-    .locator('[data-testid=device-header][data-connection-state=Connected]')
-    .waitFor({ timeout: 25_000 });
+  await connectToDevice(page, serial);
   await page.getByText('Download Flights').click();
   await page.getByTestId('flight-download-screen').waitFor();
 }
@@ -72,4 +70,47 @@ describe('flight download', () => {
     await page.getByText('4 flights available to download').waitFor({ timeout: 30_000 });
     await context.close();
   });
+
+  it.each([
+    [360, 800],
+    [1280, 800],
+  ])(
+    'shows every listed flight whole with its stored mark, and no stray text, at %i×%i',
+    async (width, height) => {
+      const context = await browser.newContext({ viewport: { width, height }, hasTouch: true });
+      const page = await context.newPage();
+      await noticesSeen(page, ['isFirstFlightListLaunch', 'isFirstDeviceDownloadLaunch']);
+      await page.goto(baseUrl());
+      await page.locator(`[data-testid=device-card][data-serial="${serial}"]`).waitFor();
+      // The device keeps its flights after the download: each is then listed as already stored.
+      await simulator(
+        page,
+        'failReply',
+        { method: 'clearRFile', serialNumber: serial, times: 50 },
+        '1',
+      );
+      await openDownload(page);
+      await page.getByText('3 flights available to download').waitFor({ timeout: 30_000 });
+      await page.getByRole('button', { name: /download all data/i }).click();
+      await page.getByRole('button', { name: /retry/i }).click({ timeout: 60_000 });
+      await page.getByText('3 flights available to download').waitFor({ timeout: 30_000 });
+
+      const cards = page.getByTestId('flight-card');
+      await expect.poll(() => cards.count()).toBe(3);
+      const warnings = page.getByText('Flight is already stored');
+      await expect.poll(() => warnings.count()).toBe(3);
+      // Past the list's growing animation.
+      await expect
+        .poll(async () => {
+          const whole = [];
+          for (let i = 0; i < 3; i++) whole.push(await shownWhole(cards.nth(i)));
+          for (let i = 0; i < 3; i++) whole.push(await shownWhole(warnings.nth(i)));
+          return whole;
+        })
+        .toEqual(Array(6).fill(true));
+      expect(await page.getByText('//').count()).toBe(0);
+      expect(await screenFaults(page)).toEqual([]);
+      await context.close();
+    },
+  );
 });

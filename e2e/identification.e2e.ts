@@ -1,16 +1,21 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { connectToDevice, simulator } from './support/app';
+import { connectToDevice, dropLinkAndReconnect } from './support/app';
 import { baseUrl, launch, phonePage } from './support/browser';
+import { tapBarOver } from './support/touch';
 
 const serial = '0000F7A2301846520417';
+const shots = process.env.E2E_SCREENSHOTS;
 const publicPart = 'FIN87astrdge12k8';
 const secretPart = 'xyz';
 /** Fails the check character against the public part above. */
 const wrongSecret = 'xyw';
 
+/** A device registered in Japan: its firmware holds a registration window around now. */
+const japaneseSerial = '0000F8E0553162107742';
+
 /** A configuration item of the simulated device, as stored there. */
-async function deviceItem(page: Page, key: string): Promise<unknown> {
+async function deviceItem(page: Page, key: string, of = serial): Promise<unknown> {
   return page.evaluate(
     ([s, k]) => {
       const host = window.corvaleSimulator as {
@@ -18,7 +23,7 @@ async function deviceItem(page: Page, key: string): Promise<unknown> {
       };
       return host.controls.device(s).configuration.value(k);
     },
-    [serial, key] as const,
+    [of, key] as const,
   );
 }
 
@@ -32,9 +37,9 @@ async function requestLog(page: Page): Promise<string> {
   });
 }
 
-async function openIdentification(page: Page): Promise<void> {
+async function openIdentification(page: Page, of = serial): Promise<void> {
   await page.goto(baseUrl());
-  await connectToDevice(page, serial);
+  await connectToDevice(page, of);
   await page.getByText('Identification', { exact: true }).click();
   await page.getByTestId('identification-screen').waitFor();
   await loaded(page);
@@ -94,8 +99,7 @@ describe('identification screen', () => {
     expect(await deviceItem(page, 'zq_bt/odid_basic2_id')).toBe('');
 
     // The link drops and comes back: the setup is built again from what the device holds.
-    await simulator(page, 'disconnect', serial);
-    await page.getByRole('button', { name: /reconnect/i }).click({ timeout: 15_000 });
+    await dropLinkAndReconnect(page, serial);
     await loaded(page);
     expect(await page.getByTestId('remote-id-setup').getAttribute('data-region')).toBe('eu');
     expect(await publicInput(page).inputValue()).toBe(publicPart);
@@ -159,6 +163,24 @@ describe('identification screen', () => {
     await context.close();
   });
 
+  it('closes a result bar at a finger tap without opening the Clear dialog under it', async () => {
+    const { context, page } = await phonePage(browser);
+    await openIdentification(page);
+    await page.getByRole('radio', { name: 'European Union' }).click();
+    await publicInput(page).pressSequentially(publicPart);
+    await secretInput(page).pressSequentially(secretPart);
+    await saveButton(page).click();
+    await resultBar(page, 'Remote ID was successfully updated');
+    await expect.poll(() => clearButton(page).isEnabled()).toBe(true);
+    await tapBarOver(page, clearButton(page));
+    await page.getByRole('status').waitFor({ state: 'detached', timeout: 3_000 });
+    if (shots) await page.screenshot({ path: `${shots}/identification-bar-tapped.png` });
+    await page.waitForTimeout(500);
+    expect(await page.getByRole('dialog').count()).toBe(0);
+    expect(await deviceItem(page, 'zq_bt/odid_operator')).toBe(publicPart);
+    await context.close();
+  });
+
   it('saves the US as no identity at all', async () => {
     const { context, page } = await phonePage(browser);
     await openIdentification(page);
@@ -208,6 +230,46 @@ describe('identification screen', () => {
     // The long-lived result closes on a tap.
     await page.getByRole('status').click();
     await page.getByRole('status').waitFor({ state: 'detached' });
+
+    // After the failure every edit is checked: a correction can be saved straight away.
+    await page.getByRole('radio', { name: 'Japan' }).tap();
+    await field.tap();
+    await page.keyboard.press('End');
+    await page.keyboard.press('Backspace');
+    await page.getByText('Registration ID must be 15 characters').waitFor();
+    expect(await saveButton(page).isDisabled()).toBe(true);
+    await page.keyboard.type('8');
+    await expect.poll(() => saveButton(page).isEnabled()).toBe(true);
+    // Past the button's colour change.
+    await page.waitForTimeout(300);
+    if (shots) await page.screenshot({ path: `${shots}/identification-japan-recheck.png` });
+    await context.close();
+  });
+
+  it('saves a Japanese registration ID on a device registered in Japan and clears it', async () => {
+    const { context, page } = await phonePage(browser);
+    await page.addInitScript(() => localStorage.setItem('CapacitorStorage.expert_mode', 'true'));
+    await openIdentification(page, japaneseSerial);
+    await page.getByRole('radio', { name: 'Japan' }).tap();
+    const field = page.getByTestId('registration-id');
+    await expect.poll(() => field.evaluate((e) => e === document.activeElement)).toBe(true);
+    await field.pressSequentially('JA.KV0123456789');
+    await field.press('Enter');
+    await expect.poll(() => saveButton(page).isEnabled()).toBe(true);
+    await saveButton(page).tap();
+    await resultBar(page, 'Remote ID was successfully updated');
+    await loaded(page);
+    expect(await page.getByTestId('remote-id-setup').getAttribute('data-region')).toBe('japan');
+    expect(await deviceItem(page, 'zq_bt/odid_basic2_id', japaneseSerial)).toBe('JA.KV0123456789');
+    expect(await deviceItem(page, 'zq_bt/odid_operator', japaneseSerial)).toBe('NULL');
+    if (shots) await page.screenshot({ path: `${shots}/identification-japan-saved.png` });
+
+    await clearButton(page).tap();
+    await page.getByRole('dialog').getByRole('button', { name: /clear/i }).tap();
+    await resultBar(page, 'Remote ID was successfully cleared');
+    await loaded(page);
+    expect(await deviceItem(page, 'zq_bt/odid_basic2_id', japaneseSerial)).toBe('');
+    expect(await page.getByTestId('remote-id-setup').getAttribute('data-region')).toBe('us');
     await context.close();
   });
 });

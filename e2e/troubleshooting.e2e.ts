@@ -6,6 +6,7 @@ import { baseUrl, launch, phonePage } from './support/browser';
 
 // A network device: diagnostic log, u-blox log and crash dumps.
 const serial = '0000F7A2301846520417';
+const shots = process.env.E2E_SCREENSHOTS;
 
 async function openTroubleshooting(page: Page): Promise<void> {
   await connectToDevice(page, serial);
@@ -227,6 +228,67 @@ describe('troubleshooting', () => {
     const text = await resultSnackBar(page, 'No u-blox logs to upload');
     expect(text).toContain('nothing was sent');
     expect(intake.uploads.length).toBe(before);
+    await context.close();
+  });
+
+  it('says that there was nothing to upload when the diagnostic log is empty', async () => {
+    const { context, page } = await phonePage(browser);
+    await routeDataIntake(page, intake);
+    await page.goto(baseUrl());
+    await openTroubleshooting(page);
+    // The device stops writing its log, and the log is emptied.
+    await page.evaluate((s) => {
+      const device = (
+        window.corvaleSimulator as {
+          controls: {
+            device(serial: string): {
+              rFiles: Map<string, { append(bytes: Uint8Array): void; clear(): void }>;
+            };
+          };
+        }
+      ).controls.device(s);
+      const log = device.rFiles.get('/storage/logs/log')!;
+      log.append = () => {};
+      log.clear();
+    }, serial);
+    const before = intake.uploads.length;
+    const logs = tile(page, 'Obtain diagnostic logs');
+    await logs.and(page.locator(':not([aria-disabled])')).waitFor();
+    await logs.click();
+    const text = await resultSnackBar(page, 'No diagnostic logs to upload');
+    expect(text).toContain('nothing was sent');
+    expect(text).not.toContain('Diagnostic logs uploaded');
+    expect(intake.uploads.length).toBe(before);
+    await context.close();
+  });
+
+  it('closes the result bar of the last task when the next one starts, and shows the new result', async () => {
+    const { context, page } = await phonePage(browser);
+    await page.goto(baseUrl());
+    await openTroubleshooting(page);
+    const logs = tile(page, 'Obtain diagnostic logs');
+    await logs.and(page.locator(':not([aria-disabled])')).waitFor();
+    await simulator(page, 'failReply', { method: 'downloadFile', serialNumber: serial }, '3011');
+    await logs.click();
+    await resultSnackBar(page, 'Diagnostics collection has failed');
+
+    // The erase is held, so its progress sheet can be seen.
+    await simulator(
+      page,
+      'delayReply',
+      { method: 'readFirmwareImages', serialNumber: serial },
+      1500,
+    );
+    const erase = tile(page, 'Erase last uploaded firmware update');
+    await erase.and(page.locator(':not([aria-disabled])')).waitFor();
+    await erase.tap();
+    await page.getByTestId('troubleshooting-bottom-sheet').waitFor();
+    expect(await page.getByText('Diagnostics collection has failed').count()).toBe(0);
+    if (shots) await page.screenshot({ path: `${shots}/troubleshooting-next-task.png` });
+    const text = await resultSnackBar(page, 'Last uploaded firmware was successfully erased');
+    expect(text).not.toContain('Diagnostics collection has failed');
+    await page.getByTestId('troubleshooting-bottom-sheet').waitFor({ state: 'detached' });
+    if (shots) await page.screenshot({ path: `${shots}/troubleshooting-next-result.png` });
     await context.close();
   });
 

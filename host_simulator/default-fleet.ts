@@ -46,7 +46,15 @@ interface Kind {
   externalPower: boolean;
   receiver?: boolean;
   legacy?: boolean;
+  /** Registered in Japan: a registration window (2024 to 2044) makes a registration ID count. */
+  japan?: boolean;
 }
+
+/** The window's ends in seconds after 2019-01-01, as the firmware counts them. */
+const japaneseRegistrationWindow = new Map([
+  ['zq_bt/jap_reg_start', '157766400'],
+  ['zq_bt/jap_reg_end', '788918400'],
+]);
 
 function spec(
   base: Pick<SimulatedDeviceSpec, 'serialNumber' | 'name' | 'macAddress' | 'model' | 'deviceType'> &
@@ -78,7 +86,11 @@ function spec(
       flightStore: kind.network,
       logs: true,
       receiver: kind.receiver ?? false,
-    }),
+    }).map((entry) =>
+      kind.japan && japaneseRegistrationWindow.has(entry.key)
+        ? { ...entry, raw: japaneseRegistrationWindow.get(entry.key)! }
+        : entry,
+    ),
     ...(kind.legacy ? {} : { suggestions: defaultSuggestions(kind.network) }),
     rFiles,
     recordedFlights: kind.network ? 3 : 0,
@@ -172,7 +184,7 @@ export function defaultFleet(): SimulatedDeviceSpec[] {
         chips: [chip('0000F8E0553162107742', 0, '2.1.0', 10)],
         battery: 100,
       },
-      { network: false, externalPower: false },
+      { network: false, externalPower: false, japan: true },
     ),
     spec(
       {

@@ -70,7 +70,7 @@ export interface HostPlatform {
 }
 
 /** The assistance files under the local stores, at the store's own path. */
-export const localAgnssStorePath = 'agnss/media/ublox/';
+const localAgnssStorePath = 'agnss/media/ublox/';
 /** The firmware bundle store under the local stores. */
 export const localFirmwareStorePath = 'firmware/';
 /** The data intake under the local stores, at the intake's own path. */

@@ -25,7 +25,7 @@ import { SnackBarHost } from './widgets/snack-bars';
 
 const log = Logger.get('kestrova_corvale.app');
 
-export interface SavedSettings {
+interface SavedSettings {
   readonly expertMode: boolean;
   readonly useFakeDevices: boolean;
   readonly metricsEnabled: boolean;
@@ -68,7 +68,7 @@ export async function loadSavedSettings(
   return { store, settings: { expertMode, useFakeDevices, metricsEnabled } };
 }
 
-export interface KestrovaCorvaleAppProps {
+interface KestrovaCorvaleAppProps {
   locator?: ServiceLocator;
   crashReporter?: CrashReporter;
   preferences?: () => Promise<PreferencesStore>;

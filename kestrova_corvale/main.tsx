@@ -21,7 +21,7 @@ function reportUnhandled(error: unknown): void {
 }
 
 /** The app's entry: services first, then logging, the error handler and the root view. */
-export async function main(): Promise<void> {
+async function main(): Promise<void> {
   chooseDatabasePlatform();
   await initDI(await chooseHostPlatform(simulatedHostModule));
 

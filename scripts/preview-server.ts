@@ -2,6 +2,7 @@
 // started from Vite's own binary (so stopping it stops the server), without the lock that
 // would keep two previews of different builds from running side by side.
 import { spawn } from 'node:child_process';
+import { createServer } from 'node:net';
 import { join } from 'node:path';
 
 const root = join(import.meta.dirname, '..');
@@ -11,6 +12,22 @@ export interface PreviewServer {
   stop(): void;
 }
 
+/** A loopback port that nothing listens on now, as the system hands it out. */
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const address = probe.address();
+      probe.close(() =>
+        typeof address === 'object' && address
+          ? resolve(address.port)
+          : reject(new Error('no port')),
+      );
+    });
+  });
+}
+
 export interface PreviewOptions {
   /** The build to serve; the project's dist/ when absent. */
   readonly outDir?: string;
@@ -18,12 +35,16 @@ export interface PreviewOptions {
   readonly intakeDir?: string;
 }
 
-/** Serves a build and resolves once it answers. */
+/**
+ * Serves a build and resolves once it answers. Only this server's own answer counts: another
+ * one already on the port (several builds are tested on this machine at once) would serve
+ * another build, so readiness waits for the URL in this server's own output too.
+ */
 export async function startPreview({
   outDir,
   intakeDir,
 }: PreviewOptions = {}): Promise<PreviewServer> {
-  const port = 4300 + Math.floor(Math.random() * 1000);
+  const port = await freePort();
   const server = spawn(
     join(root, 'node_modules', '.bin', 'vite'),
     [
@@ -51,7 +72,8 @@ export async function startPreview({
   for (;;) {
     if (server.exitCode !== null) throw new Error(`vite preview exited early:\n${output}`);
     try {
-      if ((await fetch(url)).ok) return { url, stop };
+      const announced = stripAnsi(output).includes(url);
+      if (announced && (await fetch(url)).ok && server.exitCode === null) return { url, stop };
     } catch {
       // not up yet
     }
@@ -61,4 +83,9 @@ export async function startPreview({
     }
     await new Promise((r) => setTimeout(r, 150));
   }
+}
+
+function stripAnsi(text: string): string {
+  // eslint-disable-next-line no-control-regex
+  return text.replace(/\x1b\[[0-9;]*m/g, '');
 }

@@ -17,7 +17,7 @@ export function usesSimulatedJcabService(environment: JcabEnvironment): boolean 
   return environment > JcabEnvironment.JcabStaging;
 }
 
-export interface TavrelConfigOptions {
+interface TavrelConfigOptions {
   appName: string;
   remoteLoggingEnabled: boolean;
   dataIntakeUrl: string;
@@ -55,7 +55,7 @@ export const defaultAgnssStoreUrl = 'https://assistance.kestrova.example/media/u
 /** The firmware bundle storage used when the build names none. */
 export const defaultFirmwareBundleUrl = 'https://firmware.kestrova.example/bundles/';
 
-export const defaultSupportUrl = 'https://www.kestrova.example/contact';
+const defaultSupportUrl = 'https://www.kestrova.example/contact';
 
 const redacted = '<redacted>';
 

@@ -30,10 +30,21 @@ export async function longPress(page: Page, selector: string): Promise<void> {
   await page.mouse.up();
 }
 
+/** Waits until the device screen's header shows the link up, or down (a restart, a drop). */
+export async function waitForLink(page: Page, link: 'up' | 'down', timeout: number): Promise<void> {
+  const connected = '[data-connection-state=Connected]';
+  const header = `[data-testid=device-header]${link === 'up' ? connected : `:not(${connected})`}`;
+  await page.locator(header).waitFor({ timeout });
+}
+
 /** Opens the device's screen from its card on the home screen and waits for the link. */
 export async function connectToDevice(page: Page, serial: string): Promise<void> {
   await page.locator(`[data-testid=device-card][data-serial="${serial}"]`).click();
-  await page
-    .locator('[data-testid=device-header][data-connection-state=Connected]')
-    .waitFor({ timeout: 25_000 });
+  await waitForLink(page, 'up', 25_000);
+}
+
+/** The simulated host drops the device's link; the user taps the screen's Reconnect. */
+export async function dropLinkAndReconnect(page: Page, serial: string): Promise<void> {
+  await simulator(page, 'disconnect', serial);
+  await page.getByRole('button', { name: 'Reconnect' }).click({ timeout: 15_000 });
 }

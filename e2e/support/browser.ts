@@ -1,6 +1,6 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { inject } from 'vitest';
-import { launchChromium } from './chromium';
+import { launchChromium } from '../../scripts/chromium';
 
 export const baseUrl = (): string => inject('baseUrl');
 export const harnessUrl = (): string => inject('harnessUrl');

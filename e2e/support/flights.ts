@@ -1,4 +1,5 @@
 import type { Page } from 'playwright-core';
+import { connectToDevice } from './app';
 
 /** A network device: the simulated host gives it three recorded flights. */
 export const networkDeviceSerial = '0000F7A2301846520417';
@@ -13,10 +14,7 @@ export async function skipFlightNotices(page: Page): Promise<void> {
 
 /** Connects to the device, downloads all its flights and goes to the flights page. */
 export async function downloadAllFlights(page: Page, serial = networkDeviceSerial): Promise<void> {
-  await page.locator(`[data-testid=device-card][data-serial="${serial}"]`).click();
-  await page
-    .locator('[data-testid=device-header][data-connection-state=Connected]')
-    .waitFor({ timeout: 25_000 });
+  await connectToDevice(page, serial);
   await page.getByText('Download Flights').click();
   await page.getByTestId('flight-download-screen').waitFor();
   await page.getByText('3 flights available to download').waitFor({ timeout: 30_000 });

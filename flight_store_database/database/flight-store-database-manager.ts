@@ -34,7 +34,19 @@ import {
   type TelemetryRecordsInsert,
 } from '../entities/telemetry-records';
 import { TableManager, type FilterComposer } from '../managers/table-manager';
-import type { FlightStoreDatabase } from './flight-store-database';
+import type { TableDescriptor } from '../entities/table-descriptor';
+import type { SessionRunner } from './sql-session';
+
+/** The database as its managers see it: statements in turn, and the seven table descriptors. */
+export interface FlightStoreTables extends SessionRunner {
+  readonly devices: TableDescriptor<DeviceFields>;
+  readonly flights: TableDescriptor<FlightFields>;
+  readonly operations: TableDescriptor<OperationFields>;
+  readonly operationUAIdentifiers: TableDescriptor<OperationUAIdentifierFields>;
+  readonly operationDescriptions: TableDescriptor<OperationDescriptionFields>;
+  readonly operationSignatures: TableDescriptor<OperationSignatureFields>;
+  readonly telemetryRecords: TableDescriptor<TelemetryRecordFields>;
+}
 
 type InsertOf<C extends { insert: (i: never) => unknown }> = Parameters<C['insert']>[0];
 
@@ -102,7 +114,7 @@ export type TelemetryRecordsTableFilterComposer = FilterComposer<TelemetryRecord
 
 /** Every getter makes a new table manager over the database's own descriptor of that table. */
 export class FlightStoreDatabaseManager {
-  constructor(private readonly db: FlightStoreDatabase) {}
+  constructor(private readonly db: FlightStoreTables) {}
 
   get devices(): DevicesTableTableManager {
     return new TableManager(this.db, this.db.devices, DevicesCompanion.insert);

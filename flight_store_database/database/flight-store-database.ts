@@ -26,7 +26,7 @@ function sqliteError(e: unknown): unknown {
   return error;
 }
 
-export const indexStatements = [
+const indexStatements = [
   'CREATE INDEX IF NOT EXISTS "telemetry_records_operation" ON "telemetry_records" ("operation")',
 ];
 

@@ -57,3 +57,12 @@ export function toRunInfo(result: unknown): RunInfo {
   const r = (result ?? {}) as { changes?: number | bigint; lastInsertRowid?: number | bigint };
   return { changes: Number(r.changes ?? 0), lastInsertRowid: Number(r.lastInsertRowid ?? 0) };
 }
+
+/**
+ * What runs statements one after the other on the open database. The table managers take
+ * this rather than the database class, which builds them.
+ */
+export interface SessionRunner {
+  run<T>(work: (session: SqlSession) => Promise<T>): Promise<T>;
+  transaction<T>(work: (session: SqlSession) => Promise<T>): Promise<T>;
+}

@@ -6,7 +6,7 @@ import { combineHashes, hashString } from '../utils/hash';
 import { InvalidDataError } from '../utils/invalid-data-error';
 import { Value } from './value';
 
-export interface ColumnOptions {
+interface ColumnOptions {
   /** Column constraint as written in CREATE TABLE, e.g. "UNIQUE" or a REFERENCES clause. */
   constraint?: string;
   minLength?: number;
@@ -55,7 +55,7 @@ export class ColumnSpec<T = unknown> {
 
 export type CompanionValues<F> = { [K in keyof F]?: Value<F[K]> } & { rowid?: Value<number> };
 
-export interface TableDescriptorInit<F extends object> {
+interface TableDescriptorInit<F extends object> {
   name: string;
   rowClassName: string;
   companionClassName: string;

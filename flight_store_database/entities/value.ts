@@ -25,7 +25,7 @@ export class Value<T> {
   }
 }
 
-export function textOf(value: unknown): string {
+function textOf(value: unknown): string {
   if (value === null || value === undefined) return 'null';
   if (value instanceof Uint8Array) return `[${Array.from(value).join(', ')}]`;
   if (Array.isArray(value)) return `[${value.map(textOf).join(', ')}]`;

@@ -1,6 +1,5 @@
 import { and, eq, sql, type SQL } from 'drizzle-orm';
-import type { FlightStoreDatabase } from '../database/flight-store-database';
-import { toRunInfo, type SqlSession } from '../database/sql-session';
+import { toRunInfo, type SessionRunner, type SqlSession } from '../database/sql-session';
 import type {
   Companion,
   CompanionValues,
@@ -13,7 +12,7 @@ export type ColumnFilter<T> = ((value: T) => SQL) & { equals(value: T): SQL };
 
 export type FilterComposer<F> = { readonly [K in keyof F]-?: ColumnFilter<NonNullable<F[K]>> };
 
-export interface TableManagerState {
+interface TableManagerState {
   readonly filter?: SQL;
 }
 
@@ -23,7 +22,7 @@ export interface TableManagerState {
  */
 export class TableManager<F extends object, R extends DataRow<F>, C extends Companion<F>, I> {
   constructor(
-    readonly database: FlightStoreDatabase,
+    readonly database: SessionRunner,
     readonly table: TableDescriptor<F>,
     private readonly insertCompanion: (init: I) => C,
     readonly state: TableManagerState = {},

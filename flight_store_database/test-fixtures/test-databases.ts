@@ -148,7 +148,7 @@ export const storageFull = () =>
  * by column name, BLOBs as number arrays, as the Android plugin gives them. A statement with
  * two result columns of one name fails here, since the plugin would silently drop one.
  */
-export class RowObjectConnection implements CapacitorSqliteConnection {
+class RowObjectConnection implements CapacitorSqliteConnection {
   constructor(readonly raw: Database.Database) {}
 
   private bind(values: unknown[] = []): unknown[] {
@@ -195,7 +195,7 @@ export class RowObjectConnection implements CapacitorSqliteConnection {
   }
 }
 
-export function rowObjectPlatform(): DatabasePlatform {
+function rowObjectPlatform(): DatabasePlatform {
   return {
     async locate(fileName) {
       return fileName;
@@ -208,7 +208,7 @@ export function rowObjectPlatform(): DatabasePlatform {
   };
 }
 
-export interface DriverCase {
+interface DriverCase {
   name: string;
   /** A fresh database; `reopen` gives a second object over the same stored file. */
   make(): { db: FlightStoreDatabase; reopen: () => FlightStoreDatabase; cleanup: () => void };

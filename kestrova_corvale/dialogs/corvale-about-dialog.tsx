@@ -4,6 +4,7 @@ import Button from '@mui/material/Button';
 import Checkbox from '@mui/material/Checkbox';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
+import DialogTitle from '@mui/material/DialogTitle';
 import FormControlLabel from '@mui/material/FormControlLabel';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
@@ -99,12 +100,12 @@ export function CorvaleAboutDialog(props: CorvaleAboutDialogProps) {
             />
           )}
           <Box>
-            <Typography
-              component="h2"
-              sx={{ fontSize: 22, fontWeight: 700, color: 'primary.dark' }}
+            {/* The dialog's title, so the dialog is named by it. */}
+            <DialogTitle
+              sx={{ p: 0, fontSize: 22, fontWeight: 700, lineHeight: 1.5, color: 'primary.dark' }}
             >
               {info?.appName ?? 'Kestrova Corvale'}
-            </Typography>
+            </DialogTitle>
             <Typography sx={{ color: 'primary.main' }}>{info?.version ?? ''}</Typography>
           </Box>
         </Box>

@@ -17,7 +17,7 @@ const modelOfDeviceType: Readonly<Record<DeviceType, KestrovaDeviceModel>> = {
   [DeviceType.other]: KestrovaDeviceModel.generic,
 };
 
-export interface DeviceFields {
+interface DeviceFields {
   /** The `devices` row id; 0 until the device is stored. */
   readonly id: number;
   readonly serialNumber: string;

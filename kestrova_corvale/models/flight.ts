@@ -11,7 +11,7 @@ import { TakeOff } from './take-off';
 import { TelemetryRecord } from './telemetry-record';
 import { UnitValue } from './unit-value';
 
-export interface FlightFields {
+interface FlightFields {
   /** The device's flight UUID; also the id of the flight's row and of its operation. */
   readonly id: string;
   readonly uasOperatorId?: string;
@@ -41,7 +41,7 @@ export interface FlightFields {
   readonly hadMissingEndTime?: boolean;
 }
 
-export interface FlightChanges {
+interface FlightChanges {
   readonly dateFinished?: Date;
   readonly dateStarted?: Date;
   /** The kind of a given time; a time given without it is a local value. */
@@ -82,7 +82,7 @@ export function distanceInMeters(a: Location, b: Location): number {
 }
 
 /** The length of the path through the samples, in their order. */
-export function distanceFlown(records: readonly TelemetryRecord[]): number {
+function distanceFlown(records: readonly TelemetryRecord[]): number {
   let sum = 0;
   for (let i = 0; i + 1 < records.length; i++) {
     sum += distanceInMeters(records[i].location, records[i + 1].location);

@@ -13,7 +13,7 @@ import { TelemetryDecoding } from './telemetry-decoding';
 import { UnitValue } from './unit-value';
 import { Velocity } from './velocity';
 
-export interface TelemetryRecordFields {
+interface TelemetryRecordFields {
   /** A UTC instant. */
   readonly timestamp: Date;
   readonly location: Location;

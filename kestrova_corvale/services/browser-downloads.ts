@@ -1,8 +1,14 @@
 import { zipSync } from 'fflate';
-import type { ExportFile } from './flight-export-file-sharer';
+
+/** One in-memory file handed to the share sheet, or saved by the browser. */
+export interface ExportFile {
+  readonly name: string;
+  readonly mimeType: string;
+  readonly bytes: Uint8Array;
+}
 
 /** How a browser without a share sheet received the files. */
-export enum DownloadForm {
+enum DownloadForm {
   singleFile,
   zipArchive,
 }

@@ -3,14 +3,9 @@ import { Directory, Filesystem } from '@capacitor/filesystem';
 import { Share } from '@capacitor/share';
 import { Logger } from 'foundation/logging';
 import { ShareResultStatus } from '../models/flight-export-result';
-import { saveAsDownloads } from './browser-downloads';
+import { saveAsDownloads, type ExportFile } from './browser-downloads';
 
-/** One in-memory file handed to the share sheet. */
-export interface ExportFile {
-  readonly name: string;
-  readonly mimeType: string;
-  readonly bytes: Uint8Array;
-}
+export type { ExportFile };
 
 export interface ShareMessage {
   readonly subject: string;

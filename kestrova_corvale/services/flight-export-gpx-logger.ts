@@ -6,7 +6,7 @@ import { xmlText } from './flight-export-xml-text';
 
 const gpxNamespace = 'http://www.topografix.com/GPX/1/1';
 /** GPX 1.1 requires the creator; validating importers refuse a file without it. */
-export const gpxCreator = 'Corvale';
+const gpxCreator = 'Corvale';
 
 /** A GPX 1.1 document with one track of the flight's samples. */
 export class GPXFlightLogger implements FlightLogger {

@@ -8,7 +8,7 @@ import { GPXFlightLogger } from './flight-export-gpx-logger';
 import { KMLFlightLogger } from './flight-export-kml-logger';
 import type { FlightLogger } from './flight-export-logger';
 
-export const exportMediaTypes: Readonly<Record<ExportFormat, string>> = {
+const exportMediaTypes: Readonly<Record<ExportFormat, string>> = {
   [ExportFormat.csv]: 'text/csv',
   [ExportFormat.kml]: 'application/vnd.google-earth.kml+xml',
   [ExportFormat.gpx]: 'application/gpx',

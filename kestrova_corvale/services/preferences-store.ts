@@ -7,7 +7,7 @@ export interface PreferencesStore {
 }
 
 /** The platform's store: Android's shared preferences, the browser's local storage. */
-export class CapacitorPreferencesStore implements PreferencesStore {
+class CapacitorPreferencesStore implements PreferencesStore {
   async getBool(key: string): Promise<boolean | undefined> {
     const { value } = await Preferences.get({ key });
     if (value === null) return undefined;

@@ -37,7 +37,7 @@ export class FakeConnectionState implements ConnectionManagerState {
   }
 }
 
-export type Call =
+type Call =
   | { kind: 'discover'; priority: DiscoveryPriority; timeout: number | undefined }
   | { kind: 'cancelDiscovery'; priority: DiscoveryPriority }
   | { kind: 'clear' }

@@ -24,7 +24,7 @@ import type { FlightExportService } from '../services/flight-export-service';
 import { ScriptedFlightRepository } from '../screens/flights/test-fixtures/render-flight-list-page';
 import 'tavrel/test-fixtures/device-scope-code';
 
-export interface ScreenSetup {
+interface ScreenSetup {
   routes: RouteTable;
   initialRoute: string;
   initialArguments?: unknown;

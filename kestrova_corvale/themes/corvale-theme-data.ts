@@ -15,7 +15,7 @@ export interface ColorSwatch {
   readonly 900: string;
 }
 
-export interface Padding {
+interface Padding {
   readonly left: number;
   readonly top: number;
   readonly right: number;
@@ -31,7 +31,7 @@ export class CorvaleDialogThemeData {
 }
 
 /** An image asset with the one dimension it is shown at. */
-export interface ThemeImage {
+interface ThemeImage {
   readonly assetPath: string;
   readonly width?: number;
   readonly height?: number;

@@ -17,7 +17,7 @@ export const kestrovaSwatch: ColorSwatch = {
   900: '#3B4345',
 };
 
-export const kestrovaErrorColor = '#9E4141';
+const kestrovaErrorColor = '#9E4141';
 
 /** The colour scheme made from the swatch: accent 500, background and cards 100. */
 export const kestrovaColorScheme = {
@@ -28,13 +28,13 @@ export const kestrovaColorScheme = {
   error: kestrovaErrorColor,
 } as const;
 
-export const kestrovaDialogTheme = new CorvaleDialogThemeData(
+const kestrovaDialogTheme = new CorvaleDialogThemeData(
   { left: 16, top: 16, right: 16, bottom: 0 },
   { left: 16, top: 8, right: 16, bottom: 8 },
   { left: 16, top: 0, right: 16, bottom: 8 },
 );
 
-export const corvaleFontFamily = '"Titillium Web", Roboto, "Helvetica Neue", Arial, sans-serif';
+const corvaleFontFamily = '"Titillium Web", Roboto, "Helvetica Neue", Arial, sans-serif';
 
 function buildMaterialTheme(): Theme {
   const s = kestrovaSwatch;

@@ -2,7 +2,7 @@ import { useRoute } from 'foundation/navigation';
 import { ArgumentError } from '../exceptions/argument-error';
 
 /** A route's argument as the map of text to text that the device routes are pushed with. */
-export function routeStringArguments(args: unknown): Readonly<Record<string, string>> {
+function routeStringArguments(args: unknown): Readonly<Record<string, string>> {
   if (args === undefined || args === null) return {};
   if (typeof args !== 'object' || Array.isArray(args)) {
     throw new ArgumentError(`Route arguments must be a map of text to text, got ${String(args)}`);

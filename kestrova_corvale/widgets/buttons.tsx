@@ -36,7 +36,7 @@ export interface PopupMenuEntry<T extends string> {
   readonly secondary?: string;
 }
 
-export interface PopupMenuButtonWithSplashProps<T extends string> {
+interface PopupMenuButtonWithSplashProps<T extends string> {
   /** Called each time the menu opens. */
   itemBuilder: () => readonly PopupMenuEntry<T>[];
   onSelected: (value: T) => void;

@@ -1,8 +1,8 @@
 import Box from '@mui/material/Box';
 
-export type CircleAlignment = 'topCenter' | 'bottomCenter';
+type CircleAlignment = 'topCenter' | 'bottomCenter';
 
-export interface CircleOverthrowProps {
+interface CircleOverthrowProps {
   color: string;
   alignment: CircleAlignment;
   widthFactor?: number;

@@ -4,7 +4,7 @@ import { useTheme } from '@mui/material/styles';
 import { assetUrl } from '../utils/asset-url';
 import { kestrovaColorScheme } from '../themes/kestrova-corvale-theme';
 
-export interface CircledIconProps {
+interface CircledIconProps {
   icon?: ReactNode;
   /** Used when there is no icon; tinted with the primary colour. */
   assetPath?: string;

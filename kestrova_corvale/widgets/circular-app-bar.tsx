@@ -5,9 +5,9 @@ import { useNavigator } from 'foundation/navigation';
 import { BackButtonWithSplash } from './buttons';
 import { CircleOverthrow } from './circle-overthrow';
 
-export const toolbarHeight = 56;
+const toolbarHeight = 56;
 
-export interface CircularAppBarProps {
+interface CircularAppBarProps {
   leading?: ReactNode;
   title?: ReactNode;
   actions?: ReactNode[];

@@ -3,7 +3,7 @@ import Box from '@mui/material/Box';
 import { ConnectedBuilder } from 'tavrel/widgets/connected-builder';
 import { CircularAppBar } from './circular-app-bar';
 
-export interface ConnectedToolScreenProps {
+interface ConnectedToolScreenProps {
   testId: string;
   title: string;
   serialNumber: string;

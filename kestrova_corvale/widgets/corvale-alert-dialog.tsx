@@ -5,10 +5,10 @@ import DialogTitle from '@mui/material/DialogTitle';
 import { CorvaleDialogTheme } from '../themes/corvale-theme';
 import { cssPadding } from '../themes/corvale-theme-data';
 
-export type MainAxisAlignment =
+type MainAxisAlignment =
   'flex-start' | 'flex-end' | 'center' | 'space-between' | 'space-around' | 'space-evenly';
 
-export interface CorvaleAlertDialogProps {
+interface CorvaleAlertDialogProps {
   title?: ReactNode;
   content?: ReactNode;
   actions?: ReactNode[];

@@ -5,7 +5,7 @@ import CardActionArea from '@mui/material/CardActionArea';
 
 const longPressMs = 500;
 
-export interface CorvaleCardProps {
+interface CorvaleCardProps {
   children?: ReactNode;
   padding?: number | string;
   color?: string;

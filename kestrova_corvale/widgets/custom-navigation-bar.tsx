@@ -3,13 +3,13 @@ import BottomNavigation from '@mui/material/BottomNavigation';
 import BottomNavigationAction from '@mui/material/BottomNavigationAction';
 import Box from '@mui/material/Box';
 
-export interface NavigationBarItem {
+interface NavigationBarItem {
   readonly label: string;
   readonly icon: ReactNode;
   readonly activeIcon?: ReactNode;
 }
 
-export interface CustomNavigationBarProps {
+interface CustomNavigationBarProps {
   currentIndex: number;
   items: readonly NavigationBarItem[];
   onTap: (index: number) => void;

@@ -16,7 +16,7 @@ export interface PullToRefreshHandle {
   show(): Promise<void>;
 }
 
-export interface PullToRefreshProps {
+interface PullToRefreshProps {
   onRefresh: () => Promise<void>;
   children?: ReactNode;
   ref?: Ref<PullToRefreshHandle>;

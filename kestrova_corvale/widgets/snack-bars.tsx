@@ -133,7 +133,7 @@ export class MissingPermissionSnackbar implements SnackBarData {
   }
 }
 
-export const failedDiscoveryText =
+const failedDiscoveryText =
   'Failed to start the discovery of Bluetooth devices\n\nThis might be caused due to missing permissions, disabled adapter or missing Bluetooth functionality on your phone.';
 
 export const FailedDiscoverySnackBar: SnackBarData = {

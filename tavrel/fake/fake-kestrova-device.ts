@@ -11,7 +11,6 @@ import type { ServiceTag } from '../protos/gen/service_pb';
 import type { TransferProgress } from '../protos/gen/transfer_pb';
 import { parseJson, stringifyJson } from '../repositories/configuration/json-codec';
 import { isJsonObject, jsonKind } from '../repositories/configuration/json-value';
-import type { DeviceConnectionRepository } from './device-connection-repository';
 import type { DeviceInfoDataSource } from './device-info-data-source';
 import type { FakeConfigurationDataSource } from './fake-configuration-data-source';
 import { pause } from './fake-environment';
@@ -31,13 +30,18 @@ const flightControlDelay = 1_000;
 /** The configuration member that asks the device to store the write. */
 const saveKey = 'save';
 
+/** What a restart needs of the repository that made the device. */
+interface FakeDeviceDisconnector {
+  disconnect(serialNumber: string): Promise<void>;
+}
+
 export interface FakeKestrovaDeviceParts {
   readonly files: FakeFileDataSource;
   readonly configuration: FakeConfigurationDataSource;
   readonly deviceInfo: DeviceInfoDataSource;
   readonly statuses: StatusDataSource;
   /** The repository that made the device; a restart disconnects through it. */
-  readonly connection: DeviceConnectionRepository;
+  readonly connection: FakeDeviceDisconnector;
   readonly images?: FakeImageManager;
 }
 
@@ -49,7 +53,7 @@ export class FakeKestrovaDevice implements KestrovaDevice {
   private readonly configuration: FakeConfigurationDataSource;
   private readonly deviceInfo: DeviceInfoDataSource;
   private readonly statuses: StatusDataSource;
-  private readonly connection: DeviceConnectionRepository;
+  private readonly connection: FakeDeviceDisconnector;
   readonly images: FakeImageManager;
 
   constructor(

@@ -28,7 +28,14 @@ export class TavrelLocalizationsEn extends TavrelLocalizations {
   readonly dataType = 'Data type';
   readonly valueNotOfSelectedType = 'Value is not of the selected type.';
   readonly valueCannotBeEmpty = 'Value cannot be empty.';
+  valueBelowMinimum(min: number): string {
+    return `Value must be at least ${min}.`;
+  }
+  valueAboveMaximum(max: number): string {
+    return `Value must be at most ${max}.`;
+  }
   readonly savingConfiguration = 'Saving configuration';
+  readonly waitingForDevice = 'Waiting for the device to take the last change';
   readonly saveYourConfiguration = 'Save your configuration';
   readonly configurationChangesCanBeLost =
     'Changes in the configuration can be lost if power supply is removed and changes are not saved.';
@@ -130,6 +137,8 @@ export class TavrelLocalizationsEn extends TavrelLocalizations {
   readonly newerVersionAvailable = 'Newer version is available';
   readonly recheckFailed =
     'The update is done, but whether a newer version is available could not be checked';
+  readonly modemLeftAsIs =
+    'The modem firmware was left as it is: this device has no network Remote ID.';
   readonly updateCanTakeUpTo10Minutes = 'The update process can take up to 10 minutes to finish.';
   readonly keepDeviceAndPhoneCharging =
     'Please make sure both your device and phone are connected and charging.';
@@ -158,6 +167,8 @@ export class TavrelLocalizationsEn extends TavrelLocalizations {
   readonly clearRemoteIdQuestion = 'Do you really want to clear Remote ID for selected region?';
   readonly registrationId = 'Registration ID';
   readonly registrationIdLength = 'Registration ID must be 15 characters';
+  readonly registrationIdCharacters =
+    'Registration ID can hold only letters, digits, punctuation and spaces';
   readonly euRegionTextStart =
     'This option makes the device send your UAS Operator ID in its direct Remote ID transmissions. The UAS Operator ID is provided by ';
   readonly euRegionTextLink = 'your country CAA';

@@ -28,7 +28,14 @@ export class TavrelLocalizationsJa extends TavrelLocalizations {
   readonly dataType = 'データ型';
   readonly valueNotOfSelectedType = '値が選択した型ではありません。';
   readonly valueCannotBeEmpty = '値を空にすることはできません。';
+  valueBelowMinimum(min: number): string {
+    return `値は${min}以上にしてください。`;
+  }
+  valueAboveMaximum(max: number): string {
+    return `値は${max}以下にしてください。`;
+  }
   readonly savingConfiguration = '設定を保存中';
+  readonly waitingForDevice = 'デバイスが最後の変更を反映するのを待っています';
   readonly saveYourConfiguration = '設定を保存してください';
   readonly configurationChangesCanBeLost =
     '変更を保存しないまま電源を外すと、設定の変更が失われることがあります。';
@@ -132,6 +139,8 @@ export class TavrelLocalizationsJa extends TavrelLocalizations {
   readonly newerVersionAvailable = '新しいバージョンがあります';
   readonly recheckFailed =
     'アップデートは完了しましたが、新しいバージョンの有無を確認できませんでした';
+  readonly modemLeftAsIs =
+    'このデバイスはネットワークリモートIDに対応していないため、モデムのファームウェアはそのままです。';
   readonly updateCanTakeUpTo10Minutes = '更新処理が完了するまで最大10分かかることがあります。';
   readonly keepDeviceAndPhoneCharging =
     'デバイスとスマートフォンの両方が接続され、充電中であることを確認してください。';
@@ -159,6 +168,7 @@ export class TavrelLocalizationsJa extends TavrelLocalizations {
   readonly clearRemoteIdQuestion = '選択した地域のリモートIDを消去してもよろしいですか？';
   readonly registrationId = '登録記号';
   readonly registrationIdLength = '登録記号は15文字である必要があります';
+  readonly registrationIdCharacters = '登録記号に使えるのは半角の英数字、記号、スペースのみです';
   readonly euRegionTextStart =
     'このオプションを選ぶと、デバイスは直接リモートIDの送信にUAS運航者IDを含めます。UAS運航者IDは、';
   readonly euRegionTextLink = 'お住まいの国の航空当局';

@@ -13,11 +13,11 @@ export interface TavrelLocalizationsScopeValue {
   readonly error?: unknown;
 }
 
-export const TavrelLocalizationsContext = createContext<TavrelLocalizationsScopeValue | undefined>(
+const TavrelLocalizationsContext = createContext<TavrelLocalizationsScopeValue | undefined>(
   undefined,
 );
 
-export interface TavrelLocalizationsScopeProps {
+interface TavrelLocalizationsScopeProps {
   locale: TavrelLocale;
   delegate?: LocalizationsDelegate<TavrelLocalizations>;
   children?: ReactNode;

@@ -28,7 +28,14 @@ export class TavrelLocalizationsZh extends TavrelLocalizations {
   readonly dataType = '資料類型';
   readonly valueNotOfSelectedType = '值不是所選的類型。';
   readonly valueCannotBeEmpty = '值不可為空。';
+  valueBelowMinimum(min: number): string {
+    return `值不可小於 ${min}。`;
+  }
+  valueAboveMaximum(max: number): string {
+    return `值不可大於 ${max}。`;
+  }
   readonly savingConfiguration = '正在儲存設定';
+  readonly waitingForDevice = '正在等待裝置套用最後的變更';
   readonly saveYourConfiguration = '請儲存設定';
   readonly configurationChangesCanBeLost = '若未儲存變更就移除電源，設定的變更可能會遺失。';
   readonly configurationCouldNotBeSaved = '無法儲存設定';
@@ -121,6 +128,7 @@ export class TavrelLocalizationsZh extends TavrelLocalizations {
   readonly turnOnAgainHint = '若裝置已關機，您可能需要重新開機。';
   readonly newerVersionAvailable = '有較新的版本';
   readonly recheckFailed = '更新已完成，但無法檢查是否有較新的版本';
+  readonly modemLeftAsIs = '此裝置不支援網路遠端識別，因此數據機韌體維持不變。';
   readonly updateCanTakeUpTo10Minutes = '更新過程最多可能需要 10 分鐘。';
   readonly keepDeviceAndPhoneCharging = '請確認裝置和手機都已連接並正在充電。';
   readonly keepInCloseRange =
@@ -147,6 +155,7 @@ export class TavrelLocalizationsZh extends TavrelLocalizations {
   readonly clearRemoteIdQuestion = '確定要清除所選地區的遠端識別碼嗎？';
   readonly registrationId = '登錄號碼';
   readonly registrationIdLength = '登錄號碼必須為 15 個字元';
+  readonly registrationIdCharacters = '登錄號碼只能包含半形英文字母、數字、標點符號與空格';
   readonly euRegionTextStart =
     '選擇此選項後，裝置會在直接遠端識別廣播中傳送您的 UAS 操作者識別碼。此識別碼由';
   readonly euRegionTextLink = '您所在國家的民航主管機關';

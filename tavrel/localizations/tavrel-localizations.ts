@@ -62,7 +62,10 @@ export abstract class TavrelLocalizations {
   abstract readonly dataType: string;
   abstract readonly valueNotOfSelectedType: string;
   abstract readonly valueCannotBeEmpty: string;
+  abstract valueBelowMinimum(min: number): string;
+  abstract valueAboveMaximum(max: number): string;
   abstract readonly savingConfiguration: string;
+  abstract readonly waitingForDevice: string;
   abstract readonly saveYourConfiguration: string;
   abstract readonly configurationChangesCanBeLost: string;
   abstract readonly configurationCouldNotBeSaved: string;
@@ -158,6 +161,8 @@ export abstract class TavrelLocalizations {
   abstract readonly newerVersionAvailable: string;
   /** After a successful update, when the bundle index could not be read again. */
   abstract readonly recheckFailed: string;
+  /** After a successful update whose modem firmware was not touched (no network Remote ID). */
+  abstract readonly modemLeftAsIs: string;
   abstract readonly updateCanTakeUpTo10Minutes: string;
   abstract readonly keepDeviceAndPhoneCharging: string;
   abstract readonly keepInCloseRange: string;
@@ -183,6 +188,7 @@ export abstract class TavrelLocalizations {
   abstract readonly clearRemoteIdQuestion: string;
   abstract readonly registrationId: string;
   abstract readonly registrationIdLength: string;
+  abstract readonly registrationIdCharacters: string;
   /** The EU region card's text: the part before the link, the link words, the part after. */
   abstract readonly euRegionTextStart: string;
   abstract readonly euRegionTextLink: string;

@@ -11,13 +11,13 @@ import {
 import { pickUsingThresholds } from '../utils/pick-using-thresholds';
 
 /** Bits of `AdvStatus.flags`: each flag has a value bit and, one above it, a known bit. */
-export const statusFlagBits = {
+const statusFlagBits = {
   ridReady: { value: 0, known: 1 },
   gnssReady: { value: 2, known: 3 },
   charging: { value: 4, known: 5 },
 } as const;
 
-export interface StatusFields {
+interface StatusFields {
   readonly serialNumber: string;
   readonly rssi: number;
   readonly state?: State;
@@ -101,8 +101,8 @@ export class Status implements StatusFields {
 }
 
 /** Battery voltage bands, in millivolts, and the percentage shown for each. */
-export const batteryThresholdsMv: readonly number[] = [3300, 3500, 3700, 3750, 3850, 3950, 4100];
-export const batteryPercentages: readonly number[] = [0, 10, 25, 40, 60, 75, 90, 100];
+const batteryThresholdsMv: readonly number[] = [3300, 3500, 3700, 3750, 3850, 3950, 4100];
+const batteryPercentages: readonly number[] = [0, 10, 25, 40, 60, 75, 90, 100];
 
 /**
  * Converts a first-version status into the compact one. Each target field is set only when its

@@ -34,7 +34,7 @@ export class TransferFinished<T> extends TransferStage<T> {
   }
 }
 
-export const streamEndedBeforeFinishedText = 'Stream ended before transfer finished';
+const streamEndedBeforeFinishedText = 'Stream ended before transfer finished';
 
 /**
  * The result of the first finished stage; every in-progress stage on the way is handed to

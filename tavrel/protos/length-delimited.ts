@@ -29,7 +29,7 @@ export interface LengthDelimitedRecords<T> {
  * The longest record a torn tail may claim to be. The device's records are a few dozen bytes;
  * a longer length at the end is damage, not a write cut short.
  */
-export const maxTornRecordBytes = 64 * 1024;
+const maxTornRecordBytes = 64 * 1024;
 
 /**
  * Reads a plain sequence of records, each a base-128 varint length followed by that many bytes

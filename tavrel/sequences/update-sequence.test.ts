@@ -6,7 +6,7 @@ import {
   FirmwareUpdateCanceled,
   FirmwareUpdateFailed,
 } from '../managers/firmware-update/firmware-update-exceptions';
-import type { FirmwareUpdateManager } from '../managers/firmware-update/firmware-update-manager';
+import type { UpdateSequenceOperations } from './update-sequence-operations';
 import {
   FirmwareUpdateState,
   FirmwareUpdateStep,
@@ -20,7 +20,7 @@ import { ProgressedSequence, StepFunction } from './update-sequence';
 /** The manager as a sequence sees it: only the cancel-all is used here. */
 function managerStandIn() {
   const cancelAll = vi.fn(async () => undefined);
-  return { manager: { cancelAll } as unknown as FirmwareUpdateManager, cancelAll };
+  return { manager: { cancelAll } as unknown as UpdateSequenceOperations, cancelAll };
 }
 
 class TestSequence extends ProgressedSequence {
@@ -29,7 +29,7 @@ class TestSequence extends ProgressedSequence {
   readonly published: FirmwareUpdateProgress[] = [];
 
   constructor(
-    readonly firmwareManager: FirmwareUpdateManager,
+    readonly firmwareManager: UpdateSequenceOperations,
     private readonly steps: () => Promise<void>,
     wakeLock = new RecordingWakeLock(),
   ) {

@@ -15,7 +15,7 @@ import {
   FirmwareUpdateFailed,
   PreviousUpdateDetected,
 } from '../managers/firmware-update/firmware-update-exceptions';
-import type { FirmwareUpdateManager } from '../managers/firmware-update/firmware-update-manager';
+import type { UpdateSequenceOperations } from './update-sequence-operations';
 
 /** Pause after every step function, so progress and cancel requests get their turn. */
 export const stepPause = 50;
@@ -68,7 +68,7 @@ export abstract class UpdateSequence {
   protected readonly cancelled: Promise<void>;
 
   abstract readonly type: FirmwareUpdateSequence;
-  abstract readonly firmwareManager: FirmwareUpdateManager;
+  abstract readonly firmwareManager: UpdateSequenceOperations;
   abstract readonly logger: Logger;
 
   constructor(

@@ -15,7 +15,7 @@ export interface TavrelHostPlugin {
   ): Promise<{ remove: () => Promise<void> }>;
 }
 
-export interface BridgeError {
+interface BridgeError {
   code: string;
   message?: string;
   details?: BridgeValue;

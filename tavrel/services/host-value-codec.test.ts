@@ -7,6 +7,7 @@ import {
   toBase64,
 } from './host-value-codec';
 import type { HostValue } from './host-channels';
+import { base64Cases } from './test-fixtures/base64-cases';
 
 const everyByte = Uint8Array.from({ length: 256 }, (_, i) => i);
 const chunkBoundary = Uint8Array.from({ length: 0x8001 }, (_, i) => (i * 7) & 0xff);
@@ -61,12 +62,14 @@ describe('base64 of the platform and the portable one', () => {
     expect(toBase64(whole.subarray(10, 13))).toBe(toBase64(Uint8Array.from(whole.slice(10, 13))));
   });
 
-  it.each(['AQL', 'AQ L=', ' AQL/\n'])('reads %j as atob does', (text) => {
-    expect(fromBase64(text)).toEqual(portableBase64.decode(text));
-  });
-
-  it.each(['AQ$/', 'A', 'AQL/A', 'AQ=L'])('refuses %j, as atob does', (text) => {
-    expect(() => fromBase64(text)).toThrow();
-    expect(() => portableBase64.decode(text)).toThrow();
+  // Node's own reader skips what it does not know; the platform's is checked in Chromium.
+  describe.each([
+    ['the Node path', fromBase64],
+    ['the atob path', portableBase64.decode],
+  ])('%s', (_, read) => {
+    it.each(base64Cases)('reads %j as atob does', (text, expected) => {
+      if (expected === null) expect(() => read(text)).toThrow();
+      else expect([...read(text)]).toEqual(expected);
+    });
   });
 });

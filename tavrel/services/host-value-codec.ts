@@ -31,6 +31,7 @@ const NodeBuffer = (
 
 const asciiWhitespace = /[\t\n\f\r ]/g;
 const base64Text = /^[A-Za-z0-9+/]*$/;
+const urlSafeCharacter = /[-_]/;
 
 /** atob's forgiving reading: blanks dropped, padding optional, anything else refused. */
 function forgivingBase64(text: string): string {
@@ -90,10 +91,10 @@ function plainBytes(bytes: Uint8Array): Uint8Array {
 export function fromBase64(text: string): Uint8Array {
   if (typeof NativeUint8Array.fromBase64 === 'function') return NativeUint8Array.fromBase64(text);
   if (NodeBuffer) {
-    // Node skips characters it does not know. Padded text decodes to a length known in
-    // advance: any skipped character shows there, and only then is the text checked closely,
-    // so that what the other paths refuse is refused here too.
-    if (text.length % 4 === 0) {
+    // Node skips characters it does not know, and also reads the URL-safe `-` and `_`. Padded
+    // text decodes to a length known in advance: any skipped character shows there, and only
+    // then is the text checked closely, so that what the other paths refuse is refused here too.
+    if (text.length % 4 === 0 && !urlSafeCharacter.test(text)) {
       const padding = text.endsWith('==') ? 2 : text.endsWith('=') ? 1 : 0;
       const bytes = NodeBuffer.from(text, 'base64');
       if (bytes.length === (text.length / 4) * 3 - padding) return plainBytes(bytes);

@@ -2,7 +2,7 @@ import { Subject, defer, finalize, type Observable } from 'rxjs';
 import type { HostArgs, HostChannels, HostValue } from '../services/host-channels';
 
 /** One request the code under test sent, with the means to answer it by hand. */
-export class ScriptedCall {
+class ScriptedCall {
   settled = false;
   private resolveReply!: (value: HostValue) => void;
   private rejectReply!: (error: unknown) => void;

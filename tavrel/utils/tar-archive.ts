@@ -39,7 +39,7 @@ function checksumOf(header: Uint8Array): number {
 }
 
 /** Throws for names that are not plain relative paths. */
-export function checkMemberName(name: string): void {
+function checkMemberName(name: string): void {
   if (name === '' || name.startsWith('/') || name.includes('\\') || name.includes('\0')) {
     throw new TarFormatError(`Refused member name: ${JSON.stringify(name)}`);
   }

@@ -17,7 +17,7 @@ export class TaskAbandoned extends Error {
 }
 
 /** One queued task with its own limit and the completer its caller waits on. */
-export class TaskWrapper<T = unknown> {
+class TaskWrapper<T = unknown> {
   readonly result: Promise<T>;
   private resolveResult!: (value: T) => void;
   private rejectResult!: (error: unknown) => void;

@@ -5,7 +5,7 @@ const strictSemver =
   /^(0|[1-9]\d*)\.(0|[1-9]\d*)\.(0|[1-9]\d*)(?:-((?:0|[1-9]\d*|\d*[a-zA-Z-][0-9a-zA-Z-]*)(?:\.(?:0|[1-9]\d*|\d*[a-zA-Z-][0-9a-zA-Z-]*))*))?(?:\+([0-9a-zA-Z-]+(?:\.[0-9a-zA-Z-]+)*))?$/;
 
 /** A strict semantic version, or undefined when the text is not one. */
-export function parseSemver(text: string): SemVer | undefined {
+function parseSemver(text: string): SemVer | undefined {
   if (!strictSemver.test(text)) return undefined;
   return semver.parse(text) ?? undefined;
 }

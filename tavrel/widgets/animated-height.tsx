@@ -2,9 +2,9 @@ import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 
 /** Ease-out cubic, as a CSS timing function. */
-export const easeOutCubic = 'cubic-bezier(0.33, 1, 0.68, 1)';
+const easeOutCubic = 'cubic-bezier(0.33, 1, 0.68, 1)';
 
-export interface AnimatedHeightProps {
+interface AnimatedHeightProps {
   /** Milliseconds. */
   duration: number;
   children?: ReactNode;

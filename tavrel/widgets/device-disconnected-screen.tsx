@@ -10,7 +10,7 @@ import { useTavrelLocalizations } from '../localizations/use-tavrel-localization
 
 const log = Logger.get('tavrel.device_disconnected_screen');
 
-export interface DeviceDisconnectedScreenProps {
+interface DeviceDisconnectedScreenProps {
   /** Runs on every tap of Reconnect; a rejection is shown below the button. */
   onReconnect: () => void | Promise<unknown>;
   /**

@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 
-export interface DeviceScreenFrameProps {
+interface DeviceScreenFrameProps {
   testId: string;
   children: ReactNode;
 }

@@ -5,6 +5,7 @@ import {
   useMemo,
   useRef,
   useState,
+  type MouseEvent as ReactMouseEvent,
   type PointerEvent as ReactPointerEvent,
   type ReactNode,
 } from 'react';
@@ -98,16 +99,34 @@ export function ScaffoldMessengerHost({ children }: { children?: ReactNode }) {
   );
 }
 
+/** How long a swiped bar takes to slide out before it is gone. */
+export const swipeExitDuration = 150;
+
 /**
  * Follows a finger on a snack bar: a tap, or a swipe sideways or down past
  * `swipeDismissDistance`, calls `onDismiss`; a shorter drag springs back.
+ *
+ * A tap closes the bar on its click, not when the finger lifts: a bar gone at pointerup lets
+ * the tap's click land on whatever lay under it. A swiped bar stays in place, sliding out,
+ * until any click of the same gesture has reached it.
  */
 export function useDismissGesture(onDismiss: () => void) {
   const start = useRef<{ x: number; y: number; pointer: number } | undefined>(undefined);
+  // The last gesture dragged the bar: its click (a mouse sends one) must not close it.
+  const dragged = useRef(false);
+  const leaving = useRef(false);
   const [offset, setOffset] = useState({ x: 0, y: 0 });
+  const [exiting, setExiting] = useState(false);
+
+  const leave = () => {
+    if (leaving.current) return;
+    leaving.current = true;
+    onDismiss();
+  };
 
   const onPointerDown = (e: ReactPointerEvent<HTMLElement>) => {
     start.current = { x: e.clientX, y: e.clientY, pointer: e.pointerId };
+    dragged.current = false;
     e.currentTarget.setPointerCapture?.(e.pointerId);
   };
   const onPointerMove = (e: ReactPointerEvent<HTMLElement>) => {
@@ -120,27 +139,57 @@ export function useDismissGesture(onDismiss: () => void) {
     const s = start.current;
     start.current = undefined;
     if (!s || s.pointer !== e.pointerId) return;
-    const dx = Math.abs(e.clientX - s.x);
+    const dx = e.clientX - s.x;
     const dy = Math.max(0, e.clientY - s.y);
-    if (dx >= swipeDismissDistance || dy >= swipeDismissDistance) onDismiss();
-    else if (dx < tapSlop && Math.abs(e.clientY - s.y) < tapSlop) onDismiss();
-    else setOffset({ x: 0, y: 0 });
+    if (Math.abs(dx) < tapSlop && Math.abs(e.clientY - s.y) < tapSlop) {
+      // A tap: its click closes the bar.
+      setOffset({ x: 0, y: 0 });
+      return;
+    }
+    dragged.current = true;
+    if (Math.abs(dx) >= swipeDismissDistance || dy >= swipeDismissDistance) {
+      setExiting(true);
+      setOffset(
+        Math.abs(dx) >= swipeDismissDistance
+          ? { x: Math.sign(dx) * window.innerWidth, y: 0 }
+          : { x: 0, y: 200 },
+      );
+      setTimeout(leave, swipeExitDuration);
+    } else {
+      setOffset({ x: 0, y: 0 });
+    }
   };
   const onPointerCancel = () => {
     start.current = undefined;
     setOffset({ x: 0, y: 0 });
   };
+  const onClick = (e: ReactMouseEvent<HTMLElement>) => {
+    // The bar takes the click whole: nothing behind or around it acts on it.
+    e.stopPropagation();
+    if (dragged.current) {
+      dragged.current = false;
+      return;
+    }
+    leave();
+  };
 
-  const dragging = offset.x !== 0 || offset.y !== 0;
+  const moving = offset.x !== 0 || offset.y !== 0;
   return {
-    handlers: { onPointerDown, onPointerMove, onPointerUp, onPointerCancel },
+    handlers: { onPointerDown, onPointerMove, onPointerUp, onPointerCancel, onClick },
     sx: {
       cursor: 'pointer',
       touchAction: 'none',
       userSelect: 'none',
       transform: `translate(${offset.x}px, ${offset.y}px)`,
-      opacity: dragging ? Math.max(0.3, 1 - Math.abs(offset.x) / 200 - offset.y / 120) : 1,
-      transition: dragging ? 'none' : 'transform 150ms ease-out, opacity 150ms ease-out',
+      opacity: exiting
+        ? 0
+        : moving
+          ? Math.max(0.3, 1 - Math.abs(offset.x) / 200 - offset.y / 120)
+          : 1,
+      transition:
+        moving && !exiting
+          ? 'none'
+          : `transform ${swipeExitDuration}ms ease-out, opacity ${swipeExitDuration}ms ease-out`,
     },
   } as const;
 }

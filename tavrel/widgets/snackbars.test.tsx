@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   ScaffoldMessengerHost,
   swipeDismissDistance,
+  swipeExitDuration,
   useScaffoldMessenger,
   type ScaffoldMessenger,
 } from './scaffold-messenger';
@@ -114,6 +115,10 @@ describe('result snack bars', () => {
 });
 
 describe('dismissing a long-lived bar', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  /** A finger on the bar; a browser follows a tap-sized one with its click. */
   function drag(target: Element, dx: number, dy: number) {
     fireEvent.pointerDown(target, { pointerId: 1, clientX: 100, clientY: 500 });
     fireEvent.pointerMove(target, { pointerId: 1, clientX: 100 + dx / 2, clientY: 500 + dy / 2 });
@@ -128,11 +133,42 @@ describe('dismissing a long-lived bar', () => {
     ['a swipe down', 0, swipeDismissDistance + 10, true],
     ['a short drag', 30, 0, false],
     ['a swipe up', 0, -(swipeDismissDistance + 10), false],
-  ])('%s closes it: %s', (_name, dx, dy, closes) => {
+  ])('%s closes it: %s', async (_name, dx, dy, closes) => {
     renderHost();
     act(() => showResultSuccessPermanentSnackbar(captured.messenger!, 'Saved'));
-    act(() => drag(bar()!, dx, dy));
+    const target = bar()!;
+    act(() => drag(target, dx, dy));
+    // Whatever the gesture, the bar is still there when the finger lifts, so the click that
+    // follows lands on it and not on what lies under it.
+    expect(bar()).not.toBeNull();
+    act(() => void fireEvent.click(target));
+    await act(async () => vi.advanceTimersByTimeAsync(swipeExitDuration + 50));
     expect(bar() === null).toBe(closes);
+  });
+
+  it('a swipe closes it without a click once it has slid out', async () => {
+    renderHost();
+    act(() => showResultSuccessPermanentSnackbar(captured.messenger!, 'Saved'));
+    act(() => drag(bar()!, swipeDismissDistance + 10, 0));
+    await act(async () => vi.advanceTimersByTimeAsync(swipeExitDuration + 50));
+    expect(bar()).toBeNull();
+  });
+
+  it('a tap takes its click whole: nothing around the bar receives it', () => {
+    const outer = vi.fn();
+    render(
+      <div onClick={outer}>
+        <ScaffoldMessengerHost>
+          <Capture />
+        </ScaffoldMessengerHost>
+      </div>,
+    );
+    act(() => showResultSuccessPermanentSnackbar(captured.messenger!, 'Saved'));
+    const target = bar()!;
+    act(() => drag(target, 0, 0));
+    act(() => void fireEvent.click(target));
+    expect(bar()).toBeNull();
+    expect(outer).not.toHaveBeenCalled();
   });
 
   it('a tap elsewhere on the screen leaves it', () => {

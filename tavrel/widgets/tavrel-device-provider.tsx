@@ -46,7 +46,7 @@ export const deviceProvidedManagers: readonly DeviceProvidedManager[] = [
   { token: FlightControlManager, how: 'value' },
 ];
 
-export interface LocatorProvidersProps {
+interface LocatorProvidersProps {
   managers: readonly DeviceProvidedManager[];
   locator: ServiceLocator;
   children?: ReactNode;

@@ -18,7 +18,7 @@ export const flightStorageClearedText = 'The flight storage was cleared successf
 
 const log = Logger.get('corvale.clear_flight_data_dialog');
 
-export interface ClearFlightDataDialogProps {
+interface ClearFlightDataDialogProps {
   title: string;
   onClear: () => Promise<unknown>;
 }

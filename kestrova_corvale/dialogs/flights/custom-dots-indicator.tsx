@@ -1,6 +1,6 @@
 import Box from '@mui/material/Box';
 
-export interface CustomDotsIndicatorProps {
+interface CustomDotsIndicatorProps {
   count: number;
   position: number;
   activeColor: string;

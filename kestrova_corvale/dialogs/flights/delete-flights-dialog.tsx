@@ -6,7 +6,7 @@ import { CorvaleAlertDialog } from '../../widgets/corvale-alert-dialog';
 import { FlightsSelectedTitle } from './flights-selected-title';
 import { isRouteShown } from './dialog-route';
 
-export interface DeleteFlightsDialogProps {
+interface DeleteFlightsDialogProps {
   count: number;
   onDelete: () => unknown;
 }

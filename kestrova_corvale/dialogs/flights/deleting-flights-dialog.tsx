@@ -8,13 +8,13 @@ import { CorvaleAlertDialog } from '../../widgets/corvale-alert-dialog';
 import { isRouteShown } from './dialog-route';
 
 /** How far a bulk delete is; `finished` once it ended, well or not. */
-export interface DeleteProgress {
+interface DeleteProgress {
   readonly deleted: number;
   readonly total: number;
   readonly finished: boolean;
 }
 
-export function deletingFlightsText({ deleted, total }: DeleteProgress): string {
+function deletingFlightsText({ deleted, total }: DeleteProgress): string {
   return `${deleted} of ${total} flights deleted`;
 }
 

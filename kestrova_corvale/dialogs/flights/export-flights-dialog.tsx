@@ -34,13 +34,13 @@ export function exportSucceededText(count: number, n: number): string {
 }
 
 /** The browser had no share sheet and saved the files itself. */
-export function exportDownloadedText(count: number): string {
+function exportDownloadedText(count: number): string {
   return count === 1
     ? 'Flight saved to your downloads'
     : `${count} flights saved to your downloads as one ZIP file`;
 }
 
-export interface ExportFlightsDialogProps {
+interface ExportFlightsDialogProps {
   flightIds: ReadonlySet<string>;
 }
 

@@ -166,7 +166,7 @@ const pages: readonly OnboardingPage[] = [
   },
 ];
 
-export const onboardingPageCount = pages.length;
+const onboardingPageCount = pages.length;
 
 /** The "Back" action shows from this position on. */
 const backFrom = 0.75;

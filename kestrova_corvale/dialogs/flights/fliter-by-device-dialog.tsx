@@ -12,7 +12,7 @@ import { DeviceListTile } from './device-list-tile';
 import { isRouteShown } from './dialog-route';
 
 /** The selection map: true at the position of each filtered device in the list of all. */
-export function initialDeviceSelection(
+function initialDeviceSelection(
   availableDevices: readonly Device[],
   filters: readonly Device[],
 ): Map<number, boolean> {
@@ -25,7 +25,7 @@ export function initialDeviceSelection(
 }
 
 /** The devices whose model short name or serial number holds the text, in any letter case. */
-export function matchingDevices(devices: readonly Device[], text: string): readonly Device[] {
+function matchingDevices(devices: readonly Device[], text: string): readonly Device[] {
   if (text.length === 0) return devices;
   const needle = text.toLowerCase();
   return devices.filter(
@@ -36,14 +36,14 @@ export function matchingDevices(devices: readonly Device[], text: string): reado
 }
 
 /** The chosen devices, in the order of the list of all devices. */
-export function selectedDevices(
+function selectedDevices(
   availableDevices: readonly Device[],
   selection: ReadonlyMap<number, boolean>,
 ): Device[] {
   return availableDevices.filter((_, i) => selection.get(i) === true);
 }
 
-export interface FliterByDeviceDialogProps {
+interface FliterByDeviceDialogProps {
   availableDevices: readonly Device[];
   filters: readonly Device[];
   onApply: (selectedDevices: Device[]) => void;

@@ -8,7 +8,7 @@ import { launchKestrovaApp } from '../../utils/links';
 
 const log = Logger.get('corvale.flight_onboarding');
 
-export interface OnboardingContentProps {
+interface OnboardingContentProps {
   image: ReactNode;
   title: string;
   body: ReactNode;

@@ -30,7 +30,7 @@ export function sampleAt(
   });
 }
 
-export interface FlightInit {
+interface FlightInit {
   id: string;
   start: Date;
   end?: Date;

@@ -12,7 +12,7 @@ import { Device } from '../../models/device';
 import type { Flight } from '../../models/flight';
 import { OfflineFlightDataRepositoryImpl } from '../offline-flight-data-repository-impl';
 
-export const operationOf = (flightId: string, serialNumber: string) =>
+const operationOf = (flightId: string, serialNumber: string) =>
   new DumpOperation({
     id: flightId,
     status: DumpOperationStatus.past,

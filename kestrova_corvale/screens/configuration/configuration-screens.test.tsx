@@ -95,6 +95,9 @@ describe('configuration screen', () => {
     const warning = await screen.findByText('Device might not work correctly without restart.');
     fireEvent.pointerDown(warning, { pointerId: 1, clientX: 50, clientY: 800 });
     fireEvent.pointerUp(warning, { pointerId: 1, clientX: 51, clientY: 801 });
+    // Closed by the tap's click, so the click cannot reach the screen below.
+    expect(screen.queryByRole('status')).not.toBeNull();
+    fireEvent.click(warning);
     await waitFor(() => expect(screen.queryByRole('status')).toBeNull());
   });
 

@@ -25,13 +25,13 @@ export class DeviceScreenMenuItem {
   }
 }
 
-export interface TileConditions {
+interface TileConditions {
   readonly connected: boolean;
   readonly receiver: boolean;
   readonly expertMode: boolean;
 }
 
-export interface TileSpec {
+interface TileSpec {
   readonly title: string;
   readonly routeName: string;
   readonly shown: boolean;
@@ -56,7 +56,7 @@ export function mainTileSpecs({ connected, receiver, expertMode }: TileCondition
 export type DevicePopupValue =
   'disconnect' | 'reconnect' | 'restart' | 'information' | 'takeOff' | 'land';
 
-export interface PopupConditions {
+interface PopupConditions {
   readonly connectionState: DeviceConnectionState;
   readonly expertMode: boolean;
   readonly receiver: boolean;

@@ -360,7 +360,10 @@ export function DeviceScreen() {
                   onTap={() => pushTile(item)}
                 />
               ))}
-              <Divider sx={{ my: 1, mx: 2 }} />
+              {/* The list holds items only: the rule sits inside one. */}
+              <Box component="li" sx={{ listStyle: 'none' }}>
+                <Divider sx={{ my: 1, mx: 2 }} />
+              </Box>
               <OpenVolantoMenuItem
                 onLaunchFailed={() => showError('The Volanto app could not be opened.')}
               />

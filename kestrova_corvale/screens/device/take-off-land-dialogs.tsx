@@ -14,7 +14,7 @@ export enum FlightControlAction {
   land,
 }
 
-export interface TakeOffLandDialogProps {
+interface TakeOffLandDialogProps {
   action: FlightControlAction;
   accentColor: string;
   content: ReactNode;
@@ -22,12 +22,7 @@ export interface TakeOffLandDialogProps {
 }
 
 /** The common frame: a double arrow up or down as the title. */
-export function TakeOffLandDialog({
-  action,
-  accentColor,
-  content,
-  actions,
-}: TakeOffLandDialogProps) {
+function TakeOffLandDialog({ action, accentColor, content, actions }: TakeOffLandDialogProps) {
   const Icon =
     action === FlightControlAction.takeOff ? KeyboardDoubleArrowUp : KeyboardDoubleArrowDown;
   return (
@@ -72,12 +67,12 @@ export function LandConfirmationDialog() {
   );
 }
 
-export const takeOffFailedText =
+const takeOffFailedText =
   'Unable to take off. Check if the device is in ready state and all components are ready.';
-export const landFailedText = 'Unable to issue land command. Please try again.';
+const landFailedText = 'Unable to issue land command. Please try again.';
 
 /** The user text for a failed command; the exception's own text is not shown. */
-export function takeOffLandErrorText(action: FlightControlAction, exception: unknown): string {
+function takeOffLandErrorText(action: FlightControlAction, exception: unknown): string {
   if (exception instanceof FlightControlTakeOffNotReady || action === FlightControlAction.takeOff) {
     return takeOffFailedText;
   }

@@ -132,7 +132,7 @@ export function DisabledView({ onGoToConfiguration }: { onGoToConfiguration: () 
   );
 }
 
-export interface ErrorViewProps {
+interface ErrorViewProps {
   message: string;
   /** "Clear flight storage" is offered once the user has retried. */
   retryCount: number;
@@ -171,7 +171,7 @@ export function WaitingView({ text }: { text: string }) {
       sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 2 }}
     >
       <Typography>{text}</Typography>
-      <CircularProgress />
+      <CircularProgress aria-label={text} />
     </Box>
   );
 }

@@ -47,7 +47,7 @@ const log = Logger.get('kestrova_corvale.flight_detail_screen');
 
 const dateTimePattern = 'd MMM, HH:mm:ss';
 
-export interface FlightDetailScreenProps {
+interface FlightDetailScreenProps {
   flightId: string;
 }
 
@@ -61,7 +61,7 @@ function ImageIcon({ assetPath, size = 16 }: { assetPath: string; size?: number 
 }
 
 /** One stored flight: its trajectory, its name (renamable in place), its device and times. */
-export function FlightDetailScreen({ flightId }: FlightDetailScreenProps) {
+function FlightDetailScreen({ flightId }: FlightDetailScreenProps) {
   const cubit = useCubit(FlightListCubit);
   // Read once: later list changes do not reach an open detail, except its own rename.
   const [initial] = useState(() => {

@@ -4,7 +4,7 @@ export const trajectoryPadding = 24;
 /** The zoom of a trajectory whose points all coincide: a few houses across. */
 export const singleSpotZoom = 17;
 
-export type TrajectoryCamera =
+type TrajectoryCamera =
   | {
       readonly kind: 'fit';
       readonly south: number;

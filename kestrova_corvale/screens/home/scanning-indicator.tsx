@@ -45,7 +45,12 @@ export function DeviceSearchIndicatorRunning({ compact }: { compact: boolean }) 
           animation: `${pulse} 2s linear infinite`,
         }}
       />
-      <CircularProgress size={size} thickness={2} sx={{ position: 'absolute', inset: 0 }} />
+      <CircularProgress
+        aria-label="Searching for devices"
+        size={size}
+        thickness={2}
+        sx={{ position: 'absolute', inset: 0 }}
+      />
       <Bluetooth sx={{ fontSize: size * 0.45, color: 'primary.main' }} />
     </Box>
   );

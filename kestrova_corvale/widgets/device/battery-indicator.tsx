@@ -4,7 +4,7 @@ import Bolt from '@mui/icons-material/Bolt';
 import { memo } from 'react';
 import { useIconSize } from './icon-size';
 
-export interface RoundedRect {
+interface RoundedRect {
   readonly x: number;
   readonly y: number;
   readonly width: number;
@@ -13,7 +13,7 @@ export interface RoundedRect {
 }
 
 /** The three parts of the battery glyph on a canvas of `w` × `h`. */
-export function batteryGeometry(w: number, h: number, level: number) {
+function batteryGeometry(w: number, h: number, level: number) {
   const l = Math.max(w, h);
   const clamped = Math.min(1, Math.max(0, level));
   return {
@@ -89,7 +89,7 @@ const BatteryIndicatorPainter = memo(function BatteryIndicatorPainter({
 });
 
 /** The battery glyph, filled to `level` (0 to 1) in the primary colour. */
-export function BatteryChargeIndicator({ level }: { level: number }) {
+function BatteryChargeIndicator({ level }: { level: number }) {
   const s = useIconSize();
   const theme = useTheme();
   const boxHeight = 0.66 * s;
@@ -121,7 +121,7 @@ export function BatteryChargeIndicator({ level }: { level: number }) {
   );
 }
 
-export interface BatteryIndicatorProps {
+interface BatteryIndicatorProps {
   level: number;
   charging: boolean;
 }

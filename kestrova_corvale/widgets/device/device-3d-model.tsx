@@ -11,7 +11,7 @@ const elevationMs = 1200;
 const shimmerMs = 2000;
 
 /** Elastic in-out: swings past both ends before it settles. */
-export function elasticInOut(t: number, period = 0.4): number {
+function elasticInOut(t: number, period = 0.4): number {
   const s = period / 4;
   const t2 = 2 * t - 1;
   if (t2 < 0) {
@@ -46,7 +46,7 @@ const shimmer = keyframes`
   to { mask-position: -400% 0; -webkit-mask-position: -400% 0; }
 `;
 
-export interface Device3DModelProps {
+interface Device3DModelProps {
   model: KestrovaDeviceModel;
   loading: boolean;
   active: boolean;

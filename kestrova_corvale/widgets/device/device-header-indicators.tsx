@@ -125,7 +125,7 @@ function ExpandedDeviceHeaderIndicators({ status, rssi }: LayoutProps) {
   );
 }
 
-export interface DeviceHeaderIndicatorsProps {
+interface DeviceHeaderIndicatorsProps {
   status: Status | undefined;
   rssi: number | undefined;
   stale: boolean;
@@ -151,10 +151,19 @@ export function DeviceHeaderIndicators({ status, rssi, stale }: DeviceHeaderIndi
       data-expanded={expanded}
       role="button"
       aria-label={expanded ? 'Show signal levels' : 'Show signal values'}
+      // A button to the keyboard as well: Tab reaches it, Enter and Space toggle it.
+      tabIndex={0}
       onClick={() => setExpanded((e) => !e)}
+      onKeyDown={(e) => {
+        if (e.key !== 'Enter' && e.key !== ' ') return;
+        e.preventDefault();
+        setExpanded((shown) => !shown);
+      }}
       sx={{
         display: 'grid',
         cursor: 'pointer',
+        borderRadius: 1,
+        '&:focus-visible': { outline: '2px solid', outlineColor: 'primary.main' },
         py: 1,
         minHeight: 40,
         opacity: stale ? 0.25 : 1,

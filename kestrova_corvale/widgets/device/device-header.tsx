@@ -23,7 +23,7 @@ export const deviceHeaderHeight = 400;
 
 const log = Logger.get('kestrova_corvale.device_header');
 
-export interface DeviceHeaderProps {
+interface DeviceHeaderProps {
   serialNumber: string;
   connectionState: DeviceConnectionState;
   model?: KestrovaDeviceModel;

@@ -29,7 +29,7 @@ export const DeviceIconsExtension = {
   },
 } as const;
 
-export interface DeviceIconProps {
+interface DeviceIconProps {
   model: KestrovaDeviceModel;
   variant?: DeviceIconVariant;
 }

@@ -4,8 +4,8 @@ import { DetailedStateLabels, StateLabels } from 'tavrel/models/state-labels';
 import type { Status } from 'tavrel/models/status';
 import { DetailedState, State } from 'tavrel/protos/gen/status_pb';
 
-export const readyColor = '#7FA253';
-export const notReadyColor = '#71757A';
+const readyColor = '#7FA253';
+const notReadyColor = '#71757A';
 
 const stateColours: ReadonlyMap<State, string> = new Map([
   [State.DEVICE_ERROR, '#C55F5F'],
@@ -38,7 +38,7 @@ export function deviceStateChipView(status: Status): { label: string; colour: st
   return { label, colour };
 }
 
-export function DeviceStateChip({ status }: { status: Status }) {
+function DeviceStateChip({ status }: { status: Status }) {
   const { label, colour } = deviceStateChipView(status);
   return (
     <Typography
@@ -57,7 +57,7 @@ export function DeviceStateChip({ status }: { status: Status }) {
   );
 }
 
-export function CircleIndicator({ colour, filled }: { colour: string; filled: boolean }) {
+function CircleIndicator({ colour, filled }: { colour: string; filled: boolean }) {
   return (
     <Box
       component="span"
@@ -75,7 +75,7 @@ export function CircleIndicator({ colour, filled }: { colour: string; filled: bo
   );
 }
 
-export function ComponentReadinessIndicator({ label, ready }: { label: string; ready: boolean }) {
+function ComponentReadinessIndicator({ label, ready }: { label: string; ready: boolean }) {
   return (
     <Box
       data-testid={`readiness-${label}`}

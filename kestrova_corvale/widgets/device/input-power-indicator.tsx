@@ -5,14 +5,14 @@ import type { Status } from 'tavrel/models/status';
 import { BatteryIndicator } from './battery-indicator';
 import { useIconSize } from './icon-size';
 
-export interface InputPowerIndicatorProps {
+interface InputPowerIndicatorProps {
   status: Status | undefined;
   showText: boolean;
   compact: boolean;
 }
 
 /** Input voltage in tenths of a volt as "12.3 V". */
-export function inputVoltageText(tenths: number): string {
+function inputVoltageText(tenths: number): string {
   return `${(tenths / 10).toFixed(1)} V`;
 }
 

@@ -48,7 +48,7 @@ function useAnimatedLevel(level: number): number {
   return shown;
 }
 
-export interface SignalIndicatorProps {
+interface SignalIndicatorProps {
   color: string;
   level: number;
 }

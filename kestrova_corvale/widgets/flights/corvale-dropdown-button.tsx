@@ -3,7 +3,7 @@ import Paper from '@mui/material/Paper';
 import Select from '@mui/material/Select';
 import KeyboardArrowDown from '@mui/icons-material/KeyboardArrowDown';
 
-export interface CorvaleDropdownButtonProps {
+interface CorvaleDropdownButtonProps {
   items: readonly string[];
   value: string;
   onChanged: (text: string) => void;
@@ -34,6 +34,7 @@ export function CorvaleDropdownButton({
           color: 'primary.main',
           '& .MuiSelect-select': { pl: 1.25, py: 0, lineHeight: '38px' },
           '& .MuiSelect-icon': { color: 'primary.main' },
+          '& .MuiSelect-select:focus-visible': { bgcolor: 'action.focus' },
         }}
       >
         {items.map((item) => (

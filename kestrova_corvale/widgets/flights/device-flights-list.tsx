@@ -38,7 +38,7 @@ export function DeviceFlightsList({
         transition: 'height 400ms cubic-bezier(0.34, 1.56, 0.64, 1)',
       }}
     >
-      // The bottom padding keeps the last card's shadow inside the measured height.
+      {/* The bottom padding keeps the last card's shadow inside the measured height. */}
       <Box ref={inner} role="list" aria-label="Device flights" sx={{ px: 1, pb: 1.5 }}>
         {flights.map((flight) => (
           <Box role="listitem" key={flight.id}>

@@ -21,11 +21,11 @@ import {
   flightNameMaxLength,
 } from '../../models/flight-name-rules';
 
-export const alreadyStoredText = 'Flight is already stored';
-export const noTelemetryText = 'No telemetry records';
+const alreadyStoredText = 'Flight is already stored';
+const noTelemetryText = 'No telemetry records';
 
 /** The card's start time: "6 May 2024 09:15", in the phone's time zone. */
-export function flightCardStartText(start: Date): string {
+function flightCardStartText(start: Date): string {
   return format(start, 'd MMM yyyy HH:mm');
 }
 
@@ -34,7 +34,7 @@ function AssetImage({ path, size }: { path: string; size: number }) {
   return url ? <img src={url} alt="" width={size} height={size} /> : null;
 }
 
-export interface FlightCardTitleProps {
+interface FlightCardTitleProps {
   value: string;
   onChange: (text: string) => void;
   inputRef: React.Ref<HTMLInputElement>;
@@ -47,7 +47,7 @@ export interface FlightCardTitleProps {
 }
 
 /** The flight's name; editable only while the card renames, with its length counter then. */
-export function FlightCardTitle({
+function FlightCardTitle({
   value,
   onChange,
   inputRef,
@@ -87,8 +87,9 @@ export function FlightCardTitle({
         htmlInput: {
           maxLength: flightNameMaxLength,
           readOnly,
+          // Out of renaming the card itself is the control: its name is no field of its own.
+          disabled: readOnly,
           'aria-label': 'Flight name',
-          tabIndex: readOnly ? -1 : 0,
         },
         input: {
           disableUnderline: true,
@@ -111,7 +112,7 @@ export function FlightCardTitle({
 }
 
 /** The model and serial number of the device that recorded a stored flight. */
-export function FlightCardDeviceRow({ flight }: { flight: Flight }) {
+function FlightCardDeviceRow({ flight }: { flight: Flight }) {
   const model = flight.device ? ShortNameExtension.shortName(flight.device.model).trim() : '';
   return (
     <Box
@@ -137,7 +138,7 @@ export function FlightCardDeviceRow({ flight }: { flight: Flight }) {
 }
 
 /** A warning line in the error colour. */
-export function FlightCardWarning({ text }: { text: string }) {
+function FlightCardWarning({ text }: { text: string }) {
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, color: 'error.main' }}>
       <WarningAmberRounded sx={{ fontSize: 18 }} />
@@ -149,7 +150,7 @@ export function FlightCardWarning({ text }: { text: string }) {
 }
 
 /** Start time on the left; duration and distance, or the missing-telemetry warning, on the right. */
-export function FlightCardMetadataRow({ flight }: { flight: Flight }) {
+function FlightCardMetadataRow({ flight }: { flight: Flight }) {
   const stored = flight.status === FlightSynchronizationStatus.storedToLocalStorage;
   return (
     <Box
@@ -185,7 +186,7 @@ export function FlightCardMetadataRow({ flight }: { flight: Flight }) {
   );
 }
 
-export interface FlightCardProps {
+interface FlightCardProps {
   flight: Flight;
   isSelected?: boolean;
   isRenaming?: boolean;
@@ -273,7 +274,7 @@ export function FlightCard({
         onLongPressStart={isRenaming ? undefined : onLongPressStart}
       >
         <Box
-          aria-selected={isSelected}
+          data-selected={isSelected}
           sx={{ display: 'flex', flexDirection: 'column', pr: isSelected ? 3 : 0 }}
         >
           <ClickAwayListener

@@ -4,7 +4,7 @@ import Typography from '@mui/material/Typography';
 import { CorvaleTheme } from '../../themes/corvale-theme';
 import { kestrovaSwatch } from '../../themes/kestrova-corvale-theme';
 
-export interface FlightInfoTileProps {
+interface FlightInfoTileProps {
   title: string;
   icon: ReactNode;
   value: string;

@@ -5,7 +5,7 @@ import { alpha, useTheme } from '@mui/material/styles';
 import DeleteOutlined from '@mui/icons-material/DeleteOutlined';
 import Share from '@mui/icons-material/Share';
 
-export interface FlightSelectionBottomBarProps {
+interface FlightSelectionBottomBarProps {
   selectedIds: ReadonlySet<string>;
   onExport: (selectedIds: ReadonlySet<string>) => Promise<void> | void;
   onDelete: (count: number) => void;

@@ -3,7 +3,7 @@ import Box from '@mui/material/Box';
 import type { Flight } from '../../models/flight';
 import { PullToRefresh } from '../pull-to-refresh';
 
-export interface FlightsListProps {
+interface FlightsListProps {
   items: readonly Flight[];
   itemBuilder: (flight: Flight) => ReactNode;
   onReload: () => Promise<void>;

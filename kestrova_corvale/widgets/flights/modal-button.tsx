@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import Button from '@mui/material/Button';
 import { useNavigator } from 'foundation/navigation';
 
-export interface ModalButtonProps {
+interface ModalButtonProps {
   label: string;
   icon: ReactNode;
   /** Makes the view the dialog shows. */

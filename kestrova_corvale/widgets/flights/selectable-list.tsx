@@ -5,9 +5,9 @@ import { useTheme } from '@mui/material/styles';
 import CheckBox from '@mui/icons-material/CheckBox';
 import CheckBoxOutlineBlank from '@mui/icons-material/CheckBoxOutlineBlank';
 
-export type Selection = ReadonlyMap<number, boolean>;
+type Selection = ReadonlyMap<number, boolean>;
 
-export interface SelectableListProps {
+interface SelectableListProps {
   children: readonly ReactNode[];
   visibleIndexes: readonly number[];
   initialSelection: Selection;

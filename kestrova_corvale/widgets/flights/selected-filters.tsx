@@ -7,11 +7,11 @@ import { ShortNameExtension } from '../../extensions/kestrova-device-model-exten
 import type { Device } from '../../models/device';
 
 /** "Lumet 4G SN123": the chip and list text of a filter device. */
-export function deviceFilterText(device: Device): string {
+function deviceFilterText(device: Device): string {
   return `${ShortNameExtension.shortName(device.model)} ${device.serialNumber}`.trim();
 }
 
-export interface SelectedFiltersProps {
+interface SelectedFiltersProps {
   filters: readonly Device[];
   onRemove: (index: number) => void;
 }

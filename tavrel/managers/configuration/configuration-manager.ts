@@ -16,11 +16,14 @@ import { DeviceConfigItem } from '../../repositories/configuration/device-config
 import type { DeviceConfigSuggestion } from '../../repositories/configuration/device-config-suggestion';
 import {
   JsonNumber,
+  jsonEquals,
   jsonText,
   toJsonValue,
   type JsonInput,
+  type JsonValue,
 } from '../../repositories/configuration/json-value';
 import type { ConnectionManager } from '../connection/connection-manager';
+import { checkConfigValueBounds, configValueBounds } from './config-value-bounds';
 import { configSpecFileFor } from './configuration-spec-files';
 import {
   ConfigurationManagerStateError,
@@ -178,6 +181,7 @@ export class ConfigurationManager extends Cubit<ConfigurationManagerState> {
     if (this.state instanceof ConfigurationManagerStateError) {
       throw new PlainException('Cannot write configuration after an error has occurred');
     }
+    this.checkBounds(key, value, spec);
     const items = [key, ...synced].map((k) => new DeviceConfigItem(k, value));
     // Automatic provisioning takes over the operator lock and the access point.
     if (key === 'zq_modem/prov_auto' && value === true) {
@@ -187,6 +191,18 @@ export class ConfigurationManager extends Cubit<ConfigurationManagerState> {
       );
     }
     await this.writeItems(items, { store: false, restart: spec?.needsRestart === true });
+  }
+
+  /**
+   * Refuses a number outside the "min" and "max" of the item's specification, before anything
+   * reaches the device. The value the device holds now may always be sent again.
+   */
+  private checkBounds(key: string, value: JsonValue, spec: ConfigItemSpec | undefined): void {
+    const state = this.state;
+    if (!(state instanceof ConfigurationManagerStateLoaded)) return;
+    const current = state.configItems.get(key)?.value;
+    if (current !== undefined && jsonEquals(current, value)) return;
+    checkConfigValueBounds(key, value, configValueBounds(key, state.specs, spec));
   }
 
   private async writeItems(

@@ -16,7 +16,7 @@ import type { RFileRepository } from '../../repositories/r-file/r-file-repositor
 import type { ConnectionManager } from '../connection/connection-manager';
 
 /** How one manager's states are made and told apart. */
-export interface LogFileStates<S> {
+interface LogFileStates<S> {
   readonly notLoaded: S;
   downloading(progress: number): S;
   downloaded(bytes: Uint8Array): S;
@@ -26,7 +26,7 @@ export interface LogFileStates<S> {
 }
 
 /** The state classes of one manager's family, one for each stage. */
-export interface LogFileStateClasses<S> {
+interface LogFileStateClasses<S> {
   readonly NotLoaded: new () => S;
   readonly Downloading: new (progress: number) => S;
   readonly Downloaded: new (bytes: Uint8Array) => S & { readonly bytes: Uint8Array };
@@ -47,7 +47,7 @@ export function logFileStates<S>(classes: LogFileStateClasses<S>): LogFileStates
 }
 
 /** What one manager uploads. */
-export interface LogFileUpload {
+interface LogFileUpload {
   readonly category: string;
   readonly fileName: string;
   readonly contentType: string;

@@ -148,7 +148,7 @@ async function readText(response: Response, alive: () => void): Promise<string> 
 const redacted = '[redacted]';
 
 /** The text without the upload's query and token, in any of the forms they may be echoed in. */
-export function withoutSecrets(text: string, secrets: readonly string[]): string {
+function withoutSecrets(text: string, secrets: readonly string[]): string {
   let clean = text;
   const forms = secrets
     .filter((s) => s.length > 0)

@@ -1,5 +1,6 @@
 import { lastValueFrom, toArray } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Level, Logger } from 'foundation/logging';
 import { ChipID } from '../../protos/gen/device_firmware_image_pb';
 import { FlightLogProtobufSerializer } from '../../serializers/flight-log-serializer';
 import { TelemetryLogProtobufSerializer } from '../../serializers/telemetry-log-serializer';
@@ -126,9 +127,18 @@ describe('DeviceFlightStoreRepositoryImpl', () => {
     // what a power cut while the device wrote its last sample leaves
     const torn = telemetryChunk1.subarray(0, -2);
     device.files.set(`${telemetryPath}.1`, withMarker(torn));
+    const warnings: string[] = [];
+    const sub = Logger.root.onRecord.subscribe((r) => {
+      if (r.level === Level.WARNING) warnings.push(r.message);
+    });
     const { events: all } = await events(
       repository.downloadOfflineTelemetry(device, ChipID.Primary),
     );
+    sub.unsubscribe();
+    expect(warnings).toEqual([
+      `The telemetry log ends in an incomplete record of ${torn.length - 1} bytes at offset ` +
+        `${telemetryChunk0.length + 1}; the records before it are used`,
+    ]);
     const finished = all!.at(-1) as FlightStoreDownloadFinished;
     expect(finished).toBeInstanceOf(FlightStoreDownloadFinished);
     expect(finished.data.telemetryEntries?.telemetry.map((t) => t.timestamp)).toEqual([101]);

@@ -1,7 +1,7 @@
 import { defer } from 'rxjs';
 import type { ServiceLocator } from 'foundation/locator';
 import { ConnectionManager } from '../../managers/connection/connection-manager';
-import type { ConnectedDevices } from './r-file-repository-impl';
+import type { ConnectedDevices } from './r-file-write-suspensions';
 
 /**
  * The connection manager registered at each use, not the one of the first lookup: switching

@@ -10,7 +10,7 @@ export function flightIdBytes(seed: number, length = 16): Uint8Array {
   return Uint8Array.from({ length }, (_, i) => (i === 0 ? seed : (seed + i) & 0xff));
 }
 
-export interface StartInit {
+interface StartInit {
   timestamp: number;
   id: Uint8Array;
   latitude?: number;

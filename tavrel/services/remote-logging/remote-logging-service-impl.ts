@@ -6,8 +6,8 @@ import { RemoteLoggingService } from './remote-logging-service';
 
 const log = Logger.get('tavrel.remote_logging_service');
 
-export const updateSequenceCategory = 'update-sequence';
-export const updateSequenceFileName = 'update-sequence.json';
+const updateSequenceCategory = 'update-sequence';
+const updateSequenceFileName = 'update-sequence.json';
 
 /** One JSON object per record and line, sent to the data intake under "update-sequence". */
 export class RemoteLoggingServiceImpl extends RemoteLoggingService {

@@ -62,7 +62,7 @@ export function AGNSSUpdateProcessIndicator({ state }: { state: UpdateState }) {
   const stage = stageOf(state);
   return (
     <AGNSSViewColumn testId="agnss-update-progress">
-      <CircularProgress sx={{ mb: '24px' }} />
+      <CircularProgress aria-label={t.agnssStage(stage?.key ?? '')} sx={{ mb: '24px' }} />
       <UpdateProgressStepper step={stage?.step ?? 0} />
       <AGNSSViewHeadline gap={48}>{t.agnssStage(stage?.key ?? '')}</AGNSSViewHeadline>
       <Button variant="contained" onClick={close}>

@@ -132,6 +132,28 @@ describe('advanced configuration list', () => {
     );
   });
 
+  // The specification file gives "app/level" 0 to 3; the raw editor keeps to it too.
+  it.each([
+    ['4', 'Value must be at most 3.', []],
+    ['0x10', 'Value must be at most 3.', []],
+    ['-1', 'Value must be at least 0.', []],
+    ['3', undefined, ['{"app/level":3}']],
+  ])('edits app/level = %j: %s', async (text, message, writes) => {
+    const app = await renderConfigurationApp({
+      screen: () => <ConfigurationWidget.advanced />,
+      configuration: '{"app/level":2}',
+    });
+    const dialog = await openEditor('app/level');
+    fireEvent.change(dialog.getByLabelText('Value'), { target: { value: text } });
+    fireEvent.click(dialog.getByRole('button', { name: /save/i }));
+    await settle();
+    if (message) {
+      expect(dialog.getByText(message)).toBeTruthy();
+      expect(screen.getByRole('dialog')).toBeTruthy();
+    }
+    expect(app.device.writes).toEqual(writes);
+  });
+
   it('writes nothing when the editor is dismissed', async () => {
     const app = await renderAdvanced();
     await openEditor('app/name');

@@ -12,6 +12,7 @@ import { useCubit } from 'foundation/cubit';
 import { useNavigator } from 'foundation/navigation';
 import { ConfigurationManager } from '../../managers/configuration/configuration-manager';
 import { ConfigurationManagerStateLoaded } from '../../managers/configuration/configuration-manager-state';
+import { configValueBounds } from '../../managers/configuration/config-value-bounds';
 import type { DeviceConfigItem } from '../../repositories/configuration/device-config-item';
 import { jsonText, type JsonValue } from '../../repositories/configuration/json-value';
 import { useTavrelLocalizations } from '../../localizations/use-tavrel-localizations';
@@ -48,8 +49,9 @@ export function AdvancedConfigurationList({ items }: AdvancedConfigurationListPr
     const specs = state instanceof ConfigurationManagerStateLoaded ? state.specs : [];
     const key = item.key;
     const numberKind = key === undefined ? undefined : numberKindOf(key, item.value, specs);
+    const bounds = key === undefined ? undefined : configValueBounds(key, specs);
     const value = await navigator.showDialog<JsonValue>(() => (
-      <ConfigurationItemDialog item={item} numberKind={numberKind} />
+      <ConfigurationItemDialog item={item} numberKind={numberKind} bounds={bounds} />
     ));
     if (value === undefined || !mounted.current || key === undefined) return;
     void reportedWrite(key, () => manager.writeConfigurationItem(key, value));

@@ -11,6 +11,7 @@ import type { ConfigItemSpec } from '../../repositories/configuration/config-ite
 import type { DeviceConfigItem } from '../../repositories/configuration/device-config-item';
 import { jsonEquals, type JsonValue } from '../../repositories/configuration/json-value';
 import { useTavrelLocalizations } from '../../localizations/use-tavrel-localizations';
+import { brokenBound } from '../../managers/configuration/config-value-bounds';
 import { useTavrelThemeOrDefault } from '../../themes/tavrel-theme';
 import {
   dropdownEntries,
@@ -28,6 +29,8 @@ export interface ConfigControlProps {
   item: DeviceConfigItem;
   enabled: boolean;
   onChange: ConfigWrite;
+  /** The item's title, which names the control; the key where there is none. */
+  label?: string;
 }
 
 export interface SpecControlProps extends ConfigControlProps {
@@ -35,13 +38,13 @@ export interface SpecControlProps extends ConfigControlProps {
 }
 
 /** On exactly for the boolean true; anything else, null included, shows off. */
-export function SwitchControl({ item, enabled, onChange }: ConfigControlProps) {
+export function SwitchControl({ item, enabled, onChange, label }: ConfigControlProps) {
   const on = item.value === true;
   return (
     <Switch
       checked={on}
       disabled={!enabled}
-      slotProps={{ input: { 'aria-label': item.key ?? '' } }}
+      slotProps={{ input: { 'aria-label': label ?? item.key ?? '' } }}
       onChange={() => {
         if (enabled) void onChange(!on);
       }}
@@ -53,7 +56,7 @@ interface BaseDropdownProps extends SpecControlProps {
   entries: readonly DropdownEntry[];
 }
 
-function BaseDropdownControl({ item, enabled, entries, onChange }: BaseDropdownProps) {
+function BaseDropdownControl({ spec, item, enabled, entries, onChange }: BaseDropdownProps) {
   const selected = Math.max(
     0,
     entries.findIndex((e) => jsonEquals(e.value, item.value)),
@@ -64,7 +67,7 @@ function BaseDropdownControl({ item, enabled, entries, onChange }: BaseDropdownP
       size="small"
       value={entries.length > 0 ? String(selected) : ''}
       disabled={!enabled}
-      inputProps={{ 'aria-label': item.key ?? '' }}
+      inputProps={{ 'aria-label': spec.title || (item.key ?? '') }}
       sx={{ fontSize: 14, minWidth: 96, maxWidth: 180 }}
       MenuProps={{ slotProps: { paper: { sx: { maxHeight: 360 } } } }}
     >
@@ -114,6 +117,8 @@ interface BaseTextControlProps {
   onSubmit: (text: string) => Promise<boolean>;
   onNeedsRestart?: () => void;
   adornment?: ReactNode;
+  /** The reason the text is refused before anything is written, if it is. */
+  validate?: (text: string) => string | undefined;
 }
 
 /**
@@ -121,14 +126,26 @@ interface BaseTextControlProps {
  * leaving it twice with the same change writes twice, and it does not follow later values of
  * its item while it stays on screen.
  */
-function BaseTextControl({ spec, item, enabled, onSubmit, onNeedsRestart }: BaseTextControlProps) {
+function BaseTextControl({
+  spec,
+  item,
+  enabled,
+  onSubmit,
+  onNeedsRestart,
+  validate,
+}: BaseTextControlProps) {
   const [configValue] = useState(() => inputText(item.value));
   const [text, setText] = useState(configValue);
+  const [error, setError] = useState<string | undefined>(undefined);
   const secret = isSecretItem(item.key, spec.title);
   const [shown, setShown] = useState(false);
 
   const submit = async (value: string) => {
     if (value === configValue) return;
+    // Refused text stays in the field with its reason, to be corrected.
+    const refused = validate?.(value);
+    setError(refused);
+    if (refused !== undefined) return;
     const written = await onSubmit(value);
     // The device kept its value: show that rather than a text that never reached it.
     if (!written) setText(inputText(item.value));
@@ -141,9 +158,11 @@ function BaseTextControl({ spec, item, enabled, onSubmit, onNeedsRestart }: Base
       value={text}
       disabled={!enabled}
       type={secret && !shown ? 'password' : 'text'}
+      error={error !== undefined}
+      helperText={error}
       slotProps={{
         htmlInput: {
-          'aria-label': item.key ?? '',
+          'aria-label': spec.title || (item.key ?? ''),
           enterKeyHint: 'done',
           spellCheck: false,
           autoComplete: secret ? 'off' : undefined,
@@ -173,6 +192,7 @@ function BaseTextControl({ spec, item, enabled, onSubmit, onNeedsRestart }: Base
       onChange={(e) => {
         const value = e.target.value;
         setText(value);
+        setError(undefined);
         // Marked while typing, before anything is written.
         if (value !== configValue && onNeedsRestart && spec.needsRestart === true) {
           onNeedsRestart();
@@ -186,7 +206,7 @@ function BaseTextControl({ spec, item, enabled, onSubmit, onNeedsRestart }: Base
   );
 }
 
-export interface TextInputControlProps extends SpecControlProps {
+interface TextInputControlProps extends SpecControlProps {
   onNeedsRestart: () => void;
 }
 
@@ -211,11 +231,22 @@ export function TextInputControl({
 
 /** A whole number typed freely; text that does not read as one is ignored. */
 export function NumberInputControl({ spec, item, enabled, onChange }: SpecControlProps) {
+  const t = useTavrelLocalizations();
+  const bounds = { min: spec.min, max: spec.max };
+  // Only the bounds the specification file gives; text that is no number is ignored anyway.
+  const validate = (text: string) => {
+    const number = parseWholeNumber(text);
+    const broken = number === undefined ? undefined : brokenBound(number, bounds);
+    if (broken === 'min') return t.valueBelowMinimum(bounds.min!);
+    if (broken === 'max') return t.valueAboveMaximum(bounds.max!);
+    return undefined;
+  };
   return (
     <BaseTextControl
       spec={spec}
       item={item}
       enabled={enabled}
+      validate={validate}
       onSubmit={(text) => NumberInputControl.handleFreeformSave(text, onChange)}
     />
   );

@@ -89,7 +89,7 @@ function ItemControl(props: ConfigPreferenceTileProps & { item: DeviceConfigItem
   const { spec, item, enabled, onChange, onNeedsRestart } = props;
   switch (controlKindFor(spec)) {
     case 'switch':
-      return <SwitchControl item={item} enabled={enabled} onChange={onChange} />;
+      return <SwitchControl item={item} enabled={enabled} onChange={onChange} label={spec.title} />;
     case 'stringDropdown':
       return (
         <StringDropdownControl spec={spec} item={item} enabled={enabled} onChange={onChange} />

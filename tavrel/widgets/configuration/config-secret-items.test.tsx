@@ -33,7 +33,7 @@ describe('password items', () => {
     });
     const tile = document.querySelector('[data-testid=config-tile][data-key="app/link_pass"]');
     if (!(tile instanceof HTMLElement)) throw new Error('no password tile');
-    const field = within(tile).getByLabelText('app/link_pass') as HTMLInputElement;
+    const field = within(tile).getByLabelText('Link password') as HTMLInputElement;
     expect(field.type).toBe('password');
     expect(field.value).toBe('hunter2');
     fireEvent.click(within(tile).getByRole('button', { name: 'Show' }));

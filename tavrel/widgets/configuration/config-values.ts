@@ -14,7 +14,7 @@ import {
 export { isSecretItem } from '../../repositories/configuration/secret-config-items';
 
 /** Which control an item of the configuration list gets. */
-export type ControlKind =
+type ControlKind =
   'switch' | 'stringDropdown' | 'numberDropdown' | 'textInput' | 'numberInput' | 'none';
 
 /** The control of an item, decided by its type, its choices and its range, in that order. */
@@ -94,7 +94,7 @@ export enum RawValueType {
   text = 'text',
 }
 
-export function isBoolString(text: string): boolean {
+function isBoolString(text: string): boolean {
   const lower = text.toLowerCase();
   return lower === 'true' || lower === 'false';
 }
@@ -159,7 +159,7 @@ export function numberKindOf(
 }
 
 /** A number read from the editor's text: whole stays whole, anything else is a real. */
-export function readNumber(text: string): JsonNumber {
+function readNumber(text: string): JsonNumber {
   const whole = parseWholeNumber(text);
   if (whole !== undefined) return whole;
   return JsonNumber.real(Number(text.trim()));
@@ -169,10 +169,7 @@ export function readNumber(text: string): JsonNumber {
  * The number written for an item of the given kind: a real item always in the real form (2 goes
  * out as 2.0); an integer item only a whole value, otherwise undefined.
  */
-export function numberForKind(
-  number: JsonNumber,
-  kind: NumberKind | undefined,
-): JsonNumber | undefined {
+function numberForKind(number: JsonNumber, kind: NumberKind | undefined): JsonNumber | undefined {
   if (kind === 'real') return number.isInteger ? JsonNumber.real(number.value) : number;
   if (kind === 'int') {
     if (number.isInteger) return number;

@@ -11,6 +11,10 @@ import RadioGroup from '@mui/material/RadioGroup';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useNavigator, useRoute } from 'foundation/navigation';
+import {
+  brokenBound,
+  type ConfigValueBounds,
+} from '../../managers/configuration/config-value-bounds';
 import type { DeviceConfigItem } from '../../repositories/configuration/device-config-item';
 import { jsonText } from '../../repositories/configuration/json-value';
 import { useTavrelLocalizations } from '../../localizations/use-tavrel-localizations';
@@ -35,13 +39,19 @@ export interface ConfigurationItemDialogProps {
   item: DeviceConfigItem;
   /** How the device stores the item's numbers, when known: a real keeps its real form. */
   numberKind?: NumberKind;
+  /** The item's "min" and "max" from its specification file, when it gives them. */
+  bounds?: ConfigValueBounds;
 }
 
 /**
  * A raw editor for one configuration item. It guesses the value's type, checks the text against
  * the chosen type when saving and closes with the converted value; any other close gives none.
  */
-export function ConfigurationItemDialog({ item, numberKind }: ConfigurationItemDialogProps) {
+export function ConfigurationItemDialog({
+  item,
+  numberKind,
+  bounds = {},
+}: ConfigurationItemDialogProps) {
   const t = useTavrelLocalizations();
   const navigator = useNavigator();
   const route = useRoute();
@@ -69,6 +79,13 @@ export function ConfigurationItemDialog({ item, numberKind }: ConfigurationItemD
       : undefined;
     if (value === undefined) {
       setError(t.valueNotOfSelectedType);
+      return;
+    }
+    const broken = type === RawValueType.num ? brokenBound(value, bounds) : undefined;
+    if (broken !== undefined) {
+      setError(
+        broken === 'min' ? t.valueBelowMinimum(bounds.min!) : t.valueAboveMaximum(bounds.max!),
+      );
       return;
     }
     navigator.popRoute(route, value);

@@ -92,12 +92,16 @@ describe('configuration list', () => {
     expect(app.device.writes).toEqual(['{"app/name":"drone2"}', '{"app/name":"drone2"}']);
   });
 
+  // The item's specification gives "max" 100 and no "min".
   it.each([
-    ['0x1f', ['{"app/count":31}']],
-    ['-4', ['{"app/count":-4}']],
-    ['12.5', []],
-    ['five', []],
-  ])('a number input given %j writes %j', async (text, writes) => {
+    ['0x1f', ['{"app/count":31}'], undefined],
+    ['-4', ['{"app/count":-4}'], undefined],
+    ['100', ['{"app/count":100}'], undefined],
+    ['101', [], 'Value must be at most 100.'],
+    ['0x7f', [], 'Value must be at most 100.'],
+    ['12.5', [], undefined],
+    ['five', [], undefined],
+  ])('a number input given %j writes %j', async (text, writes, refusal) => {
     const app = await renderList();
     const field = tile('app/count').getByRole('textbox') as HTMLInputElement;
     fireEvent.change(field, { target: { value: text } });
@@ -105,6 +109,11 @@ describe('configuration list', () => {
     await settle();
     expect(app.device.writes).toEqual(writes);
     expect(field.value).toBe(text);
+    expect(field.getAttribute('aria-invalid')).toBe(String(refusal !== undefined));
+    if (refusal) expect(tile('app/count').getByText(refusal)).toBeTruthy();
+    // Corrected, the text is checked again.
+    fireEvent.change(field, { target: { value: '7' } });
+    expect(field.getAttribute('aria-invalid')).toBe('false');
   });
 
   it('reports a write the device refuses and shows the device value again', async () => {

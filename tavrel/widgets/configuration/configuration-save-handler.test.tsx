@@ -6,6 +6,7 @@ import { ConfigurationWidget } from './configuration-widget';
 import {
   renderConfigurationApp,
   settle,
+  testConfiguration,
   type ConfigurationTestApp,
 } from './test-fixtures/configuration-test-app';
 
@@ -96,10 +97,32 @@ describe('leaving the configuration screen', () => {
     act(() => void fireEvent.blur(field));
     await back(app);
     expect(onScreen(app)).toBe('configuration');
+    // The wait shows: the device may take its whole time limit to answer.
+    expect(screen.getByTestId('waiting-for-writes-sheet').textContent).toBe(
+      'Waiting for the device to take the last change',
+    );
     release();
     await settle();
+    expect(screen.queryByTestId('waiting-for-writes-sheet')).toBeNull();
     expect(onScreen(app)).toBe('home');
     expect(stringifyJson(app.device.stored.get('app/count') ?? null)).toBe('9');
+  });
+
+  it('writes and saves a password still being typed when the system back leaves', async () => {
+    const app = await renderConfigurationApp({
+      screen: () => <ConfigurationWidget />,
+      configuration: JSON.stringify({ ...JSON.parse(testConfiguration), 'app/link_pass': '' }),
+    });
+    const field = document.querySelector(
+      '[data-testid=config-tile][data-key="app/link_pass"] input',
+    ) as HTMLInputElement;
+    expect(field.type).toBe('password');
+    act(() => field.focus());
+    fireEvent.change(field, { target: { value: 'hunter22' } });
+    await back(app);
+    await settle();
+    expect(onScreen(app)).toBe('home');
+    expect(app.device.stored.get('app/link_pass')).toBe('hunter22');
   });
 
   it('writes and saves the text still being typed when the system back leaves', async () => {

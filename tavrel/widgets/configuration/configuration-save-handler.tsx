@@ -6,18 +6,9 @@ import {
   useState,
   useSyncExternalStore,
   type FocusEvent as ReactFocusEvent,
-  type PointerEvent as ReactPointerEvent,
   type ReactNode,
 } from 'react';
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
-import Drawer from '@mui/material/Drawer';
-import LinearProgress from '@mui/material/LinearProgress';
-import Paper from '@mui/material/Paper';
-import Slide from '@mui/material/Slide';
-import Typography from '@mui/material/Typography';
-import SaveIcon from '@mui/icons-material/Save';
-import WarningAmberRounded from '@mui/icons-material/WarningAmberRounded';
 import { useCubit, useCubitListener, useCubitSelector } from 'foundation/cubit';
 import { Logger } from 'foundation/logging';
 import { useNavigator, usePopGuard, useRoute } from 'foundation/navigation';
@@ -33,12 +24,13 @@ import { useTavrelLocalizations } from '../../localizations/use-tavrel-localizat
 import { useScaffoldMessenger, type ScaffoldMessenger } from '../scaffold-messenger';
 import { showProcessResultSnackbar } from '../snackbars';
 import type { PendingWrites } from './pending-writes';
+import { SavingSheet, UnsavedNoticeSheet } from './configuration-save-sheets';
 import { RestartRequiredDialog } from './restart-required-dialog';
 
 const log = Logger.get('tavrel.configuration_save_handler');
 
 /** How long the warnings of the leave flow stay. */
-export const leaveWarningDuration = 30_000;
+const leaveWarningDuration = 30_000;
 
 /**
  * Where the leave flow's warnings go. They are shown as the screen closes, so they need a
@@ -46,13 +38,13 @@ export const leaveWarningDuration = 30_000;
  */
 export const ConfigurationLeaveMessenger = createContext<ScaffoldMessenger | undefined>(undefined);
 
-export type BottomSheetMode = 'none' | 'unsavedNotice' | 'savingIndicator';
+type BottomSheetMode = 'none' | 'unsavedNotice' | 'savingIndicator';
 
 /**
  * The bottom sheet a state calls for. Whether unsaved changes matter depends on the device's
  * power source; when that cannot be told, no notice is shown.
  */
-export function bottomSheetModeFor(
+function bottomSheetModeFor(
   state: ConfigurationManagerState,
   manager: ConfigurationManager,
 ): BottomSheetMode {
@@ -145,10 +137,13 @@ export function ConfigurationSaveConfirmation({
   const list = useRef<HTMLDivElement | null>(null);
   const [typing, setTyping] = useState(false);
   const trackTyping = (e: ReactFocusEvent) => {
-    if (e.target instanceof HTMLInputElement && e.target.type === 'text') {
+    // A secret item's field is a password field while its text is hidden.
+    if (e.target instanceof HTMLInputElement && typedFieldTypes.has(e.target.type)) {
       setTyping(e.type === 'focus');
     }
   };
+  // Shown while leaving waits for a write on its way, which can take a device's whole time limit.
+  const [waiting, setWaiting] = useState(false);
 
   const writing = useSyncExternalStore(
     pendingWrites?.subscribe ?? noSubscription,
@@ -187,7 +182,15 @@ export function ConfigurationSaveConfirmation({
     const active = document.activeElement;
     // Left, the field writes what it holds, as a tap elsewhere would have it do.
     if (active instanceof HTMLElement && list.current?.contains(active)) active.blur();
-    const allWritten = (await pendingWrites?.settled()) ?? true;
+    let allWritten = true;
+    if (pendingWrites?.busy) {
+      setWaiting(true);
+      try {
+        allWritten = await pendingWrites.settled();
+      } finally {
+        setWaiting(false);
+      }
+    }
     if (!allWritten || !screenShown()) return;
     const state = manager.state;
     const connected =
@@ -223,9 +226,12 @@ export function ConfigurationSaveConfirmation({
   return (
     <Box ref={list} onFocus={trackTyping} onBlur={trackTyping} sx={{ display: 'contents' }}>
       {children}
+      {waiting && <SavingSheet text={t.waitingForDevice} />}
     </Box>
   );
 }
+
+const typedFieldTypes: ReadonlySet<string> = new Set(['text', 'password']);
 
 const noSubscription = () => () => {};
 
@@ -235,126 +241,4 @@ function restartNeededOf(state: ConfigurationManagerState): boolean {
 
 function unsavedOf(state: ConfigurationManagerState): boolean {
   return state.unsaved;
-}
-
-/** Travel that closes the notice when it is dragged down. */
-const dragCloseDistance = 60;
-
-interface UnsavedNoticeSheetProps {
-  open: boolean;
-  onDismiss: () => void;
-  onSave: () => void;
-}
-
-/** A sheet at the bottom that leaves the list usable; it can be dragged down and away. */
-function UnsavedNoticeSheet({ open, onDismiss, onSave }: UnsavedNoticeSheetProps) {
-  const t = useTavrelLocalizations();
-  const start = useRef<{ y: number; pointer: number } | undefined>(undefined);
-  const [offset, setOffset] = useState(0);
-
-  const onPointerDown = (e: ReactPointerEvent<HTMLDivElement>) => {
-    if ((e.target as HTMLElement).closest('button')) return;
-    start.current = { y: e.clientY, pointer: e.pointerId };
-    e.currentTarget.setPointerCapture?.(e.pointerId);
-  };
-  const onPointerMove = (e: ReactPointerEvent<HTMLDivElement>) => {
-    const s = start.current;
-    if (s?.pointer === e.pointerId) setOffset(Math.max(0, e.clientY - s.y));
-  };
-  const onPointerEnd = (e: ReactPointerEvent<HTMLDivElement>) => {
-    const s = start.current;
-    start.current = undefined;
-    if (!s || s.pointer !== e.pointerId) return;
-    if (e.clientY - s.y >= dragCloseDistance) onDismiss();
-    setOffset(0);
-  };
-
-  return (
-    <Slide direction="up" in={open} mountOnEnter unmountOnExit>
-      <Box
-        role="region"
-        aria-label={t.saveYourConfiguration}
-        sx={{ position: 'fixed', left: 0, right: 0, bottom: 0, zIndex: 1100, px: 1, pb: 1 }}
-      >
-        <Paper
-          data-testid="unsaved-configuration-notice"
-          elevation={8}
-          onPointerDown={onPointerDown}
-          onPointerMove={onPointerMove}
-          onPointerUp={onPointerEnd}
-          onPointerCancel={onPointerEnd}
-          sx={{
-            borderRadius: 3,
-            px: 2,
-            pt: 1,
-            pb: 1.5,
-            touchAction: 'none',
-            transform: `translateY(${offset}px)`,
-            transition: offset === 0 ? 'transform 150ms ease-out' : 'none',
-          }}
-        >
-          <UnsavedConfigurationNotice onDismiss={onDismiss} onSave={onSave} />
-        </Paper>
-      </Box>
-    </Slide>
-  );
-}
-
-export interface UnsavedConfigurationNoticeProps {
-  onDismiss: () => void;
-  onSave: () => void;
-}
-
-export function UnsavedConfigurationNotice({ onDismiss, onSave }: UnsavedConfigurationNoticeProps) {
-  const t = useTavrelLocalizations();
-  return (
-    <>
-      <Box
-        aria-hidden
-        sx={{ width: 36, height: 4, borderRadius: 2, bgcolor: 'divider', mx: 'auto', mb: 1 }}
-      />
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-        <WarningAmberRounded color="warning" />
-        <Typography variant="subtitle1" component="h2" sx={{ fontWeight: 700 }}>
-          {t.saveYourConfiguration}
-        </Typography>
-      </Box>
-      <Typography variant="body2" color="text.secondary" sx={{ mt: 0.5 }}>
-        {t.configurationChangesCanBeLost}
-      </Typography>
-      <Box sx={{ display: 'flex', justifyContent: 'flex-end', gap: 1, mt: 1 }}>
-        <Button onClick={onDismiss}>{t.dismiss}</Button>
-        <Button variant="contained" startIcon={<SaveIcon />} onClick={onSave}>
-          {t.save}
-        </Button>
-      </Box>
-    </>
-  );
-}
-
-/** Blocks the screen while the device stores its configuration; neither a tap nor a drag closes it. */
-function SavingSheet() {
-  return (
-    <Drawer
-      anchor="bottom"
-      open
-      disablePortal
-      onClose={() => {}}
-      slotProps={{ paper: { sx: { bgcolor: 'background.paper' } } }}
-    >
-      <SavingConfigurationBottomSheet />
-    </Drawer>
-  );
-}
-
-export function SavingConfigurationBottomSheet() {
-  const t = useTavrelLocalizations();
-  return (
-    <Box data-testid="saving-configuration-sheet" sx={{ px: 3, pt: 3, pb: 4 }}>
-      <LinearProgress aria-label={t.savingConfiguration} />
-      <Typography variant="body2" color="text.secondary" sx={{ mt: 1.5 }}>
-        {t.savingConfiguration}
-      </Typography>
-    </Box>
-  );
 }

@@ -18,9 +18,11 @@ export {
   ConfigurationLeaveMessenger,
   ConfigurationSaveConfirmation,
   ConfigurationSaveHandler,
+} from './configuration-save-handler';
+export {
   SavingConfigurationBottomSheet,
   UnsavedConfigurationNotice,
-} from './configuration-save-handler';
+} from './configuration-save-sheets';
 export { ConfigurationWidget } from './configuration-widget';
 export type { ConfigurationContentBuilder, ConfigurationWidgetProps } from './configuration-widget';
 export { RestartRequiredDialog } from './restart-required-dialog';

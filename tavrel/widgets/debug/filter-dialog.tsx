@@ -8,7 +8,7 @@ import Stack from '@mui/material/Stack';
 import TextField from '@mui/material/TextField';
 import { useNavigator, useRoute, type Navigator } from 'foundation/navigation';
 
-export interface FilterDialogProps {
+interface FilterDialogProps {
   initial: string | undefined;
   /** Offered as chips, in this order. */
   serialNumbers: readonly string[];

@@ -18,7 +18,7 @@ export class StatusUpdateItem {
   constructor(readonly status: Status) {}
 }
 
-export const debugRowFontSize = '10pt';
+const debugRowFontSize = '10pt';
 const unknown = 'Unknown';
 
 /** A record's lines, marked on the left by a thin line in its accent colour. */

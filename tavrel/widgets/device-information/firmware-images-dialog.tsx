@@ -52,7 +52,7 @@ function DeviceFirmwareRow({ label, version }: { label: string; version: Applica
   );
 }
 
-export interface FirmwareImagesDialogProps {
+interface FirmwareImagesDialogProps {
   troubleshootingManager: TroubleshootingManager;
 }
 

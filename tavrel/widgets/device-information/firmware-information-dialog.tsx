@@ -5,7 +5,7 @@ import { useTavrelLocalizations } from '../../localizations/use-tavrel-localizat
 import { InformationDialogFrame, InformationRow, ReadContent } from './information-dialog-parts';
 import { useOneRead } from './use-one-read';
 
-export interface FirmwareInformationDialogProps {
+interface FirmwareInformationDialogProps {
   troubleshootingManager: TroubleshootingManager;
 }
 

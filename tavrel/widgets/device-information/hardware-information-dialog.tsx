@@ -14,7 +14,7 @@ import {
 } from './information-dialog-parts';
 import { useOneRead } from './use-one-read';
 
-export interface HardwareInformationDialogProps {
+interface HardwareInformationDialogProps {
   deviceManager: DeviceManager;
 }
 

@@ -7,7 +7,7 @@ import Typography from '@mui/material/Typography';
 import { useNavigator, useRoute, type Navigator } from 'foundation/navigation';
 import { useTavrelLocalizations } from '../../localizations/use-tavrel-localizations';
 
-export interface ClearStorageDialogProps {
+interface ClearStorageDialogProps {
   title: string;
   message: string;
 }

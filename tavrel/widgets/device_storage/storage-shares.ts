@@ -11,7 +11,7 @@ export enum DeviceStorageCategory {
   free = 'free',
 }
 
-export const storageCategories: readonly DeviceStorageCategory[] = [
+const storageCategories: readonly DeviceStorageCategory[] = [
   DeviceStorageCategory.flightData,
   DeviceStorageCategory.logs,
   DeviceStorageCategory.system,
@@ -56,7 +56,7 @@ export function kilobytes(bytes: number): number {
   return Math.sign(bytes) * Math.round(Math.abs(bytes) / 1000);
 }
 
-export interface StorageSegment {
+interface StorageSegment {
   readonly category: DeviceStorageCategory;
   readonly share: number;
   readonly flex: number;

@@ -15,7 +15,7 @@ import {
 
 const radius = 5;
 
-export interface StorageIndicatorItemProps {
+interface StorageIndicatorItemProps {
   share: number;
   color: string;
   flex: number;

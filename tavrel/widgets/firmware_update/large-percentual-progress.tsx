@@ -24,6 +24,7 @@ export function LargePercentualProgress({ progress, size }: { progress: number; 
       }}
     >
       <CircularProgress
+        aria-label="Progress"
         variant="determinate"
         value={Math.min(100, Math.max(0, progress * 100))}
         size={ring}

@@ -53,6 +53,10 @@ export function MinilogWindow({
     <Card data-testid="minilog-window" variant="outlined" sx={{ m: 1, alignSelf: 'stretch' }}>
       <Box
         ref={scroller}
+        // Focusable, so the log can be scrolled with the keyboard too.
+        tabIndex={0}
+        role="log"
+        aria-label="Log"
         sx={{ height, overflowY: 'auto', overscrollBehavior: 'auto', px: 1, py: 0.5 }}
       >
         <Box

@@ -126,6 +126,7 @@ function SequenceOverview({
               ))}
             {active && !done && diameter > 16 && (
               <CircularProgress
+                aria-label={title}
                 size={diameter - 16}
                 thickness={5}
                 sx={{ color: 'primary.light' }}
@@ -171,7 +172,7 @@ function SequenceOverview({
                     }}
                   >
                     {current ? (
-                      <CircularProgress size={16} thickness={5} />
+                      <CircularProgress aria-hidden size={16} thickness={5} />
                     ) : fraction >= 1 ? (
                       <CheckCircleRounded color="secondary" sx={{ fontSize: 18 }} />
                     ) : (

@@ -8,21 +8,28 @@ import {
   leadingAdornment,
   tapThroughWhileDisabled,
 } from './identity-input';
+import { characterCount, isBroadcastable, takeCharacters } from './identity-text';
 
-export const registrationIdLength = 15;
+const registrationIdLength = 15;
 /** An example of the form MLIT issues: "JA." and twelve capital letters and digits. */
 export const registrationIdHint = 'JA.JU0123456789';
 
-/** None for an empty text; otherwise the text must have exactly 15 characters. */
+/**
+ * None for an empty text; otherwise the text must be 15 whole characters, each one the
+ * broadcast can carry.
+ */
 export function validateRegistrationId(
   localizations: TavrelLocalizations,
   text: string | undefined,
 ): string | undefined {
   if (text === undefined || text === '') return undefined;
-  return text.length === registrationIdLength ? undefined : localizations.registrationIdLength;
+  if (!isBroadcastable(text)) return localizations.registrationIdCharacters;
+  return characterCount(text) === registrationIdLength
+    ? undefined
+    : localizations.registrationIdLength;
 }
 
-export interface JapanRegistrationIDFieldProps {
+interface JapanRegistrationIDFieldProps {
   value: string;
   onChange: (text: string) => void;
   enabled: boolean;
@@ -55,10 +62,10 @@ export function JapanRegistrationIDField({
       placeholder={registrationIdHint}
       error={error !== undefined}
       helperText={
-        <HelperLine error={error} length={value.length} maxLength={registrationIdLength} />
+        <HelperLine error={error} length={characterCount(value)} maxLength={registrationIdLength} />
       }
       inputRef={focusNode}
-      onChange={(e) => onChange(e.target.value.slice(0, registrationIdLength))}
+      onChange={(e) => onChange(takeCharacters(e.target.value, registrationIdLength))}
       onKeyDown={(e) => {
         if (e.key !== 'Enter') return;
         e.preventDefault();

@@ -6,7 +6,10 @@ import { useTavrelLocator } from '../tavrel-locator-context';
 import { FieldLoadingIndicator } from './identity-input';
 import { RegionCardScaffold, type RegionCardProps } from './region-card-scaffold';
 import { useRefill } from './use-refill';
+import { characterCount } from './identity-text';
 import {
+  publicPartLength,
+  secretPartLength,
   UASOperatorIDField,
   validateOperatorId,
   type OperatorIdErrors,
@@ -69,6 +72,17 @@ export function RegionCardEU(props: RegionCardProps) {
 
   const change = (value: OperatorIdParts) => {
     setParts(value);
+    // A corrected public part is checked again against the secret part already entered, as
+    // its third character was: nobody should have to type the secret part once more.
+    const correctedPublic =
+      value.publicText !== parts.publicText &&
+      value.secretText === parts.secretText &&
+      characterCount(value.secretText) === secretPartLength;
+    if (correctedPublic && characterCount(value.publicText) === publicPartLength) {
+      submit(value);
+      return;
+    }
+    if (correctedPublic) setErrors({});
     // Save must never write an identifier other than the one the inputs show.
     if (submitted.current !== undefined && !samePartsAs(value, submitted.current)) {
       submitted.current = undefined;

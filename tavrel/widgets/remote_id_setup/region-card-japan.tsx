@@ -11,6 +11,11 @@ import { useRefill } from './use-refill';
 export interface RegionCardJapanProps extends RegionCardProps {
   /** True while expert mode is off: registration IDs are typed by hand only by experts. */
   locked: boolean;
+  /**
+   * Set once a save has failed, until the settings load again: every edit is then checked and
+   * handed on at once, so the corrected ID can be saved without the keyboard's action key.
+   */
+  recheckEdits?: boolean;
 }
 
 /** The Japan card: the aircraft's registration ID. */
@@ -26,6 +31,7 @@ export function RegionCardJapan(props: RegionCardJapanProps) {
     stateToken,
     onSubmitted,
     locked,
+    recheckEdits = false,
   } = props;
   const localizations = useTavrelLocalizations();
   const config = useTavrelLocator().get(TavrelConfig);
@@ -40,13 +46,13 @@ export function RegionCardJapan(props: RegionCardJapanProps) {
     submitted.current = undefined;
   });
 
-  const submit = () => {
-    const found = validateRegistrationId(localizations, text);
+  const submit = (value = text) => {
+    const found = validateRegistrationId(localizations, value);
     setError(found);
     if (!onSubmitted) return;
     if (found === undefined) {
-      submitted.current = text;
-      onSubmitted({ region: RemoteIDRegion.japan, text });
+      submitted.current = value;
+      onSubmitted({ region: RemoteIDRegion.japan, text: value });
     } else {
       submitted.current = undefined;
       onSubmitted({ region: RemoteIDRegion.japan });
@@ -55,6 +61,10 @@ export function RegionCardJapan(props: RegionCardJapanProps) {
 
   const change = (value: string) => {
     setText(value);
+    if (recheckEdits) {
+      submit(value);
+      return;
+    }
     // Typing never submits, but it takes back a submission the input no longer shows.
     if (submitted.current !== undefined && value !== submitted.current) {
       submitted.current = undefined;
@@ -79,7 +89,7 @@ export function RegionCardJapan(props: RegionCardJapanProps) {
           loadingIndicator={loading ? <FieldLoadingIndicator /> : undefined}
           error={error}
           focusNode={focusNode}
-          onSubmitted={submit}
+          onSubmitted={() => submit()}
         />
       }
       help={{

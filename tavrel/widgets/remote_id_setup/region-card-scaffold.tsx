@@ -42,7 +42,7 @@ export function helpLinkTextStyle(theme: Theme | undefined): CSSProperties | und
 }
 
 /** The words of a help text: before the link, the link and its page, after it. */
-export interface HelpTextWords {
+interface HelpTextWords {
   before: string;
   link: string;
   after: string;

@@ -4,7 +4,7 @@ import { TavrelConfig } from '../../tavrel-config';
 import { useTavrelLocator } from '../tavrel-locator-context';
 import { RegionCardScaffold, type RegionCardProps } from './region-card-scaffold';
 
-export type RegionCardUSProps = Pick<
+type RegionCardUSProps = Pick<
   RegionCardProps,
   'actionView' | 'linkOpener' | 'onRegionSelected' | 'selectedRegion' | 'loading'
 >;

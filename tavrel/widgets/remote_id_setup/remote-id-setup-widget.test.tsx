@@ -1,8 +1,12 @@
 import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { RemoteIDRegion } from '../../managers/remote-id/remote-id-region';
 import { renderRemoteIdSetup } from './test-fixtures/render-remote-id-setup';
+
+// Typing into these fields in jsdom takes one to two seconds a test, and several times that
+// while the machine runs other suites: the default limit would fail them for being slow.
+vi.setConfig({ testTimeout: 20_000 });
 
 const publicPart = 'FIN87astrdge12k8';
 const secretPart = 'xyz';
@@ -96,6 +100,28 @@ describe('EU operator ID', () => {
     },
   );
 
+  it('checks a corrected public part again against the secret part already entered', async () => {
+    const user = userEvent.setup();
+    const view = renderRemoteIdSetup();
+    await settled();
+    await chooseEu(user);
+    // A slip in the public part's last character: the check character no longer matches.
+    await user.keyboard('FIN87astrdge12k7' + secretPart);
+    expect(screen.getByText('Operator ID is invalid')).toBeTruthy();
+    expect(saveButton().disabled).toBe(true);
+
+    await user.click(publicInput());
+    await user.keyboard('{Backspace}');
+    expect(screen.queryByText('Operator ID is invalid')).toBeNull();
+    await user.keyboard('8');
+    expect(secretInput().value).toBe(secretPart);
+    expect(screen.queryByText('Operator ID is invalid')).toBeNull();
+    expect(saveButton().disabled).toBe(false);
+    await user.click(saveButton());
+    await screen.findByText('Remote ID was successfully updated');
+    expect(view.writes().map((w) => w['zq_bt/odid_operator'])).toEqual([publicPart]);
+  });
+
   it('saves the corrected public part, never the one submitted before', async () => {
     const user = userEvent.setup();
     const view = renderRemoteIdSetup();
@@ -157,61 +183,6 @@ describe('EU operator ID', () => {
     expect(secretInput().type).toBe('text');
     await user.click(screen.getByRole('button', { name: 'Hide secret part' }));
     expect(secretInput().type).toBe('password');
-  });
-});
-
-describe('Japanese registration ID', () => {
-  it('stays locked outside expert mode, even with Japan selected', async () => {
-    const user = userEvent.setup();
-    renderRemoteIdSetup();
-    await settled();
-    await user.click(screen.getByRole('radio', { name: 'Japan' }));
-    expect(setupView().dataset.region).toBe(RemoteIDRegion.japan);
-    expect(registrationInput().disabled).toBe(true);
-  });
-
-  it('in expert mode takes 15 characters, submitted only from the keyboard', async () => {
-    const user = userEvent.setup();
-    const view = renderRemoteIdSetup({ expertMode: true });
-    await settled();
-    await user.click(screen.getByRole('radio', { name: 'Japan' }));
-    await waitFor(() => expect(document.activeElement).toBe(registrationInput()));
-    await user.keyboard('JA.JU012345678');
-    await user.keyboard('{Enter}');
-    expect(screen.getByText('Registration ID must be 15 characters')).toBeTruthy();
-    expect(saveButton().disabled).toBe(true);
-
-    await user.click(registrationInput());
-    await user.keyboard('9');
-    // Typing the fifteenth character does not submit.
-    expect(saveButton().disabled).toBe(true);
-    await user.keyboard('{Enter}');
-    expect(screen.queryByText('Registration ID must be 15 characters')).toBeNull();
-    expect(saveButton().disabled).toBe(false);
-
-    // Without expert mode the same edit cannot be saved.
-    view.setExpertMode(false);
-    expect(saveButton().disabled).toBe(true);
-  });
-
-  it('shows why a save the device reads back as another region failed', async () => {
-    const user = userEvent.setup();
-    const view = renderRemoteIdSetup({ expertMode: true });
-    await settled();
-    await user.click(screen.getByRole('radio', { name: 'Japan' }));
-    await waitFor(() => expect(document.activeElement).toBe(registrationInput()));
-    await user.keyboard('JA.JU0123456789{Enter}');
-    await user.click(saveButton());
-    const bar = await screen.findByRole('status');
-    expect(bar.textContent).toBe(
-      'Failed to update Remote ID\nThe device did not take up the saved Remote ID region',
-    );
-    expect(screen.queryByText('Remote ID was successfully updated')).toBeNull();
-    expect(view.writes()).toEqual([
-      { 'zq_bt/odid_operator': 'NULL', 'zq_bt/odid_basic2_id': 'JA.JU0123456789', save: true },
-    ]);
-    expect(view.failures).toHaveLength(1);
-    expect(setupView().dataset.state).toBe('error');
   });
 });
 

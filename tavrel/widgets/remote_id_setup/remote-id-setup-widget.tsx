@@ -160,6 +160,17 @@ export function RemoteIDSetupWidget({
 
   const buildRegionAction = (region: RemoteIDRegion) => regionActionBuilders?.get(region)?.();
 
+  // From a failed save until the settings load again, the Japanese input checks every edit.
+  const [saveFailed, setSaveFailed] = useState(false);
+  const [seenState, setSeenState] = useState(state);
+  if (seenState !== state) {
+    setSeenState(state);
+    if (state instanceof RemoteIDSetupError) setSaveFailed(true);
+    else if (state instanceof RemoteIDLoaded && !(state instanceof RemoteIDSettingInProgress)) {
+      setSaveFailed(false);
+    }
+  }
+
   const loading = state instanceof RemoteIDSetupLoading;
   const loaded = state instanceof RemoteIDLoaded ? state : undefined;
   const shared = {
@@ -230,6 +241,7 @@ export function RemoteIDSetupWidget({
           stateToken={state}
           onSubmitted={onSubmitted}
           locked={!expertMode}
+          recheckEdits={saveFailed}
           actionView={buildRegionAction(RemoteIDRegion.japan)}
         />
       )}
@@ -241,7 +253,7 @@ export function RemoteIDSetupWidget({
   );
 }
 
-export interface RemoteIDSetupDefaultActionsProps {
+interface RemoteIDSetupDefaultActionsProps {
   saveButtonRef: RefObject<HTMLButtonElement | null>;
   /** None shows the button disabled. */
   onSave?: () => void;

@@ -14,6 +14,7 @@ import {
   leadingAdornment,
   tapThroughWhileDisabled,
 } from './identity-input';
+import { characterCount, takeCharacters } from './identity-text';
 import { UASOperatorIDFormatter } from './uas-operator-id-formatter';
 
 export const publicPartLength = 16;
@@ -50,7 +51,7 @@ export interface OperatorIdErrors {
   readonly secretError?: string;
 }
 
-export interface UASOperatorIDFieldProps {
+interface UASOperatorIDFieldProps {
   value: OperatorIdParts;
   onChange: (value: OperatorIdParts) => void;
   enabled: boolean;
@@ -82,17 +83,17 @@ export function UASOperatorIDField({
     let text = formatter.formatEditUpdate({ text: value.publicText }, { text: raw }).text;
     // The limit applies after formatting, so a pasted whole identifier is split first; text
     // still being composed is cut only once the composition ends.
-    if (!composing.current) text = text.slice(0, publicPartLength);
+    if (!composing.current) text = takeCharacters(text, publicPartLength);
     // A pasted secret part is not the user's edit of it and does not submit the card.
     onChange({ publicText: text, secretText: pastedSecret ?? value.secretText });
-    if (text.length === publicPartLength) secretInput.current?.focus();
+    if (characterCount(text) === publicPartLength) secretInput.current?.focus();
   };
 
   const changeSecret = (raw: string) => {
-    const text = raw.slice(0, secretPartLength);
+    const text = takeCharacters(raw, secretPartLength);
     const next = { publicText: value.publicText, secretText: text };
     onChange(next);
-    if (text.length === secretPartLength) onSubmitted(next);
+    if (characterCount(text) === secretPartLength) onSubmitted(next);
   };
 
   return (
@@ -108,7 +109,7 @@ export function UASOperatorIDField({
         helperText={
           <HelperLine
             error={errors.publicError}
-            length={value.publicText.length}
+            length={characterCount(value.publicText)}
             maxLength={publicPartLength}
           />
         }
@@ -151,7 +152,9 @@ export function UASOperatorIDField({
         label=" "
         type={obscured ? 'password' : 'text'}
         error={errors.secretError !== undefined}
-        helperText={<HelperLine length={value.secretText.length} maxLength={secretPartLength} />}
+        helperText={
+          <HelperLine length={characterCount(value.secretText)} maxLength={secretPartLength} />
+        }
         inputRef={secretInput}
         onChange={(e) => changeSecret(e.target.value)}
         onKeyDown={(e) => {

@@ -1,5 +1,5 @@
 /** A text input's value as an edit leaves it. */
-export interface TextEditingValue {
+interface TextEditingValue {
   readonly text: string;
 }
 
@@ -9,7 +9,7 @@ export function capitalizeFirst3Letters(text: string): string {
 }
 
 /** Where the formatter puts a pasted secret part. */
-export interface SecretPartTarget {
+interface SecretPartTarget {
   setText(text: string): void;
 }
 

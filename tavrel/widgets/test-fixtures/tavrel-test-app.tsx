@@ -10,7 +10,7 @@ import { deviceStateBytes } from '../../test-fixtures/wire';
 import type { BluetoothDeviceState } from '../../protos/gen/bluetooth_device_info_pb';
 import '../../test-fixtures/device-scope-code';
 
-export const deviceStatesChannel = 'tavrel.TavrelManager.deviceStates';
+const deviceStatesChannel = 'tavrel.TavrelManager.deviceStates';
 
 /** The library started on a scripted host, as the app starts it on the real one. */
 export async function startTavrel(): Promise<{ host: ScriptedHost; locator: ServiceLocator }> {

@@ -3,6 +3,7 @@ import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import Divider from '@mui/material/Divider';
 import List from '@mui/material/List';
+import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemText from '@mui/material/ListItemText';
 import ChevronRight from '@mui/icons-material/ChevronRight';
@@ -68,19 +69,21 @@ function Tile({
   reason?: string;
 }) {
   return (
-    <ListItemButton disabled={!enabled} onClick={onTap} sx={{ minHeight: 56, px: 2.5 }}>
-      <ListItemText
-        primary={
-          <Box component="span" sx={{ display: 'inline-flex', alignItems: 'center' }}>
-            {title}
-            {trailing}
-          </Box>
-        }
-        secondary={reason}
-        slotProps={{ primary: { sx: { fontWeight: 500 } } }}
-      />
-      <ChevronRight color="action" />
-    </ListItemButton>
+    <ListItem disablePadding>
+      <ListItemButton disabled={!enabled} onClick={onTap} sx={{ minHeight: 56, px: 2.5 }}>
+        <ListItemText
+          primary={
+            <Box component="span" sx={{ display: 'inline-flex', alignItems: 'center' }}>
+              {title}
+              {trailing}
+            </Box>
+          }
+          secondary={reason}
+          slotProps={{ primary: { sx: { fontWeight: 500 } } }}
+        />
+        <ChevronRight color="action" />
+      </ListItemButton>
+    </ListItem>
   );
 }
 
@@ -122,8 +125,13 @@ export function TroubleshootingTileList({
 
   const errorText = (error: unknown) => String(error);
 
-  /** Runs a task with its result snack bar; a failure goes on to the app's error handler. */
+  /**
+   * Starts a task that reports its result in a snack bar; a failure goes on to the app's error
+   * handler. A result bar of an earlier task closes first: it would cover the new task's
+   * progress sheet and read as that task's outcome.
+   */
   const run = (work: () => Promise<void>) => {
+    messenger.removeCurrentSnackBar();
     void work();
   };
 
@@ -178,15 +186,16 @@ export function TroubleshootingTileList({
       }
     });
 
+  // Only a confirmed reset starts a task; a cancelled one leaves the last result in place.
   const factoryReset = () =>
-    run(async () => {
+    void (async () => {
       if (!(await confirmFactoryReset(navigator))) return;
       processTask(
         () => manager.resetToFactoryDefaults(postResetAction),
         t.factoryDefaultsRestored,
         t.factoryDefaultsFailed,
       );
-    });
+    })();
 
   const clearBundleCache = () =>
     run(async () => {
@@ -238,7 +247,10 @@ export function TroubleshootingTileList({
         }
       />
       {expertMode && <Tile title={t.obtainUbloxLogs} enabled={ready} onTap={obtainUbloxLogs} />}
-      <Divider component="li" sx={{ my: 1 }} />
+      {/* The list holds items only: the rule sits inside one. */}
+      <Box component="li" sx={{ listStyle: 'none' }}>
+        <Divider sx={{ my: 1 }} />
+      </Box>
       <Tile
         title={t.resetToFactoryDefaults}
         enabled={ready && !inFlight}

@@ -7,7 +7,7 @@ import { FlightExportService } from '../../../services/flight-export-service';
 import { openFlightDetailScreen } from '../flight-detail-screen';
 import { renderWithFlightList } from '../../../test-fixtures/render-with-flight-list';
 
-export const listPageText = 'flights page';
+const listPageText = 'flights page';
 
 /**
  * The app's providers over a loaded flight list, with the detail of `flightId` pushed over a

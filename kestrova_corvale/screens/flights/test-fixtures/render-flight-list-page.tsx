@@ -20,7 +20,7 @@ import { MemoryPreferencesStore, PreferencesStores } from '../../../services/pre
 import { FlightListPage } from '../flight-list-page';
 import { renderWithFlightList } from '../../../test-fixtures/render-with-flight-list';
 
-export const lumet = new Device({
+const lumet = new Device({
   id: 1,
   serialNumber: 'SN-LUMET',
   model: KestrovaDeviceModel.lumet4G,
@@ -37,7 +37,7 @@ const start = localAt(2024, 5, 6, 9, 15);
 const track = (t: Date) => [sampleAt(t), sampleAt(plusSeconds(t, 60), 47.11, 8.51)];
 
 /** Three stored flights, newest first; the third has no telemetry. */
-export function storedFlights(): Flight[] {
+function storedFlights(): Flight[] {
   const second = localAt(2024, 5, 4, 17, 2);
   return [
     flightOf({

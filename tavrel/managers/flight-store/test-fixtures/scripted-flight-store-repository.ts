@@ -13,7 +13,7 @@ import {
 /** How a scripted download ends after its events: completes, fails, or never ends. */
 export type Ending = 'complete' | 'hang' | { error: unknown };
 
-export interface Script {
+interface Script {
   events: FlightStoreDownloadProgress[];
   ending?: Ending;
 }
@@ -89,7 +89,7 @@ export class ScriptedFlightStoreRepository extends DeviceFlightStoreRepository {
   }
 }
 
-export interface RecordedUpload {
+interface RecordedUpload {
   category: string;
   files: { name: string; bytes: Uint8Array; contentType: string }[];
   fields: Record<string, string>;

@@ -1,7 +1,7 @@
 import { CloudDataRepository } from '../../../repositories/cloud-data/cloud-data-repository';
 import type { CloudFile } from '../../../repositories/cloud-data/cloud-file';
 
-export interface SentUpload {
+interface SentUpload {
   category: string;
   files: readonly CloudFile[];
   fields: Readonly<Record<string, string>>;

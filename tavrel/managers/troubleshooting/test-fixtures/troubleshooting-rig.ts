@@ -21,7 +21,7 @@ import {
 } from '../troubleshooting-manager';
 
 /** A bundle index held in memory: bundles by channel, or a failure for every listing. */
-export class InMemoryBundleIndex implements FirmwareBundleIndex {
+class InMemoryBundleIndex implements FirmwareBundleIndex {
   readonly bundles = new Map<string, CloudFirmwareBundle[]>();
   readonly listed: string[] = [];
   failure: unknown;
@@ -47,7 +47,7 @@ export function bundleWith(version: string, hashes: Uint8Array[]): CloudFirmware
   });
 }
 
-export class RecordingEraser implements UpdateSlotEraser {
+class RecordingEraser implements UpdateSlotEraser {
   erased = 0;
   closed = false;
   failure: unknown;

@@ -1,7 +1,7 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-export interface MultipartPart {
+interface MultipartPart {
   readonly name: string;
   readonly filename?: string;
   readonly contentType?: string;
@@ -9,7 +9,7 @@ export interface MultipartPart {
   readonly text: string;
 }
 
-export interface ReceivedUpload {
+interface ReceivedUpload {
   readonly method: string;
   /** Path and query exactly as sent. */
   readonly target: string;
@@ -22,7 +22,7 @@ function indexOf(haystack: Buffer, needle: Buffer, from: number): number {
 }
 
 /** A strict reader of multipart/form-data bodies: every part must be well formed. */
-export function parseMultipart(body: Buffer, contentType: string): MultipartPart[] {
+function parseMultipart(body: Buffer, contentType: string): MultipartPart[] {
   const match = /boundary=(?:"([^"]+)"|([^;]+))/i.exec(contentType);
   if (!/^multipart\/form-data/i.test(contentType) || !match) {
     throw new Error(`Not multipart/form-data: ${contentType}`);

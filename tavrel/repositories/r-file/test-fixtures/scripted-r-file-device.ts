@@ -7,7 +7,7 @@ import type { ChipID } from '../../../protos/gen/device_firmware_image_pb';
 import { RfileInfoSchema, type RfileInfo } from '../../../protos/gen/r_file_info_pb';
 import { TransferProgressSchema, type TransferProgress } from '../../../protos/gen/transfer_pb';
 
-export type Step = 'hang' | { fail: unknown } | undefined;
+type Step = 'hang' | { fail: unknown } | undefined;
 
 export interface ScriptedDeviceOptions {
   serialNumber?: string;

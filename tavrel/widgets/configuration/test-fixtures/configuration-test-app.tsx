@@ -16,10 +16,10 @@ import { TavrelThemeProvider } from '../../../themes/tavrel-theme';
 import { TavrelThemeData } from '../../../themes/tavrel-theme-data';
 import { ScaffoldMessengerHost } from '../../scaffold-messenger';
 
-export const serial = 'KST-0001';
+const serial = 'KST-0001';
 
 /** A small specification: one section of each kind of control, an expert-only one and an empty one. */
-export const testSpec = JSON.stringify({
+const testSpec = JSON.stringify({
   categories: [
     {
       code: 'main',
@@ -35,7 +35,7 @@ export const testSpec = JSON.stringify({
         },
         'app/level': { title: 'Level', type: 'int', min: 0, max: 3, needs: 'app/led=true' },
         'app/name': { title: 'Name', type: 'string', needs_restart: true },
-        'app/count': { title: 'Count', type: 'int' },
+        'app/count': { title: 'Count', type: 'int', max: 100 },
         'app/ratio': { title: 'Ratio', type: 'number' },
         'app/secret': { title: 'Secret', type: 'string', only_expert: true },
         'app/absent': { title: 'Absent', type: 'bool' },

@@ -21,14 +21,14 @@ import { RemoteIDSetupController } from '../remote-id-setup-controller';
 import { RemoteIDSetupWidget } from '../remote-id-setup-widget';
 
 /** The four device items of the Remote ID identity; validity in seconds after 2019-01-01. */
-export interface IdentityItems {
+interface IdentityItems {
   operator?: string;
   registration?: string;
   start?: number;
   end?: number;
 }
 
-export function configText({ operator, registration, start, end }: IdentityItems): string {
+function configText({ operator, registration, start, end }: IdentityItems): string {
   const items: Record<string, unknown> = { 'app/brightness': 14 };
   if (operator !== undefined) items['zq_bt/odid_operator'] = operator;
   if (registration !== undefined) items['zq_bt/odid_basic2_id'] = registration;
@@ -37,7 +37,7 @@ export function configText({ operator, registration, start, end }: IdentityItems
   return JSON.stringify(items);
 }
 
-export interface SetupOptions {
+interface SetupOptions {
   identity?: IdentityItems;
   expertMode?: boolean;
   regions?: readonly RemoteIDRegion[];

@@ -1,5 +1,5 @@
 import { chromium, type Browser } from 'playwright-core';
-import { requireChromium } from '../../scripts/find-chromium.mjs';
+import { requireChromium } from './find-chromium.mjs';
 
 /** A headless Chromium for the end-to-end tests and the benchmarks. */
 export function launchChromium(): Promise<Browser> {
