@@ -3,19 +3,12 @@
  * real protobuf bytes. Firmware files it understands are made with `buildSimulatedImage`
  * (application and bootloader images) and `buildSimulatedModemDelta` (modem deltas).
  */
-export {
-  SimulatedHost,
-  createDefaultSimulatedHost,
-  type SimulatedHostOptions,
-} from './simulated-host';
+export { SimulatedHost, createDefaultSimulatedHost } from './simulated-host';
+export type { SimulatedHostOptions } from './host-options';
 export { createBrowserSimulatedHost } from './browser-simulated-host';
-export {
-  SimulatorControls,
-  type ReplyAction,
-  type RequestMatch,
-  type RequestRecord,
-  type RequestFault,
-} from './simulator-controls';
+export { SimulatorControls } from './simulator-controls';
+export type { RequestRecord } from './request-log';
+export type { ReplyAction, RequestFault, RequestMatch } from './request-rules';
 export {
   systemClock,
   toDeviceTime,

@@ -9,7 +9,7 @@ import { imageHash } from './default-fleet';
 import { HostCodes } from './host-failure';
 import { buildSimulatedImage } from './image-header';
 import type { SimulatedHost } from './simulated-host';
-import type { RequestFault } from './simulator-controls';
+import type { RequestFault } from './request-rules';
 import {
   connect,
   device,

@@ -1,83 +1,21 @@
 import type { BluetoothState } from 'tavrel/protos/gen/bluetooth_state_pb';
-import type { HostArgs, HostValue } from 'tavrel/services/host-channels';
+import type { HostArgs } from 'tavrel/services/host-channels';
 import { serialOfDeviceMethodChannel } from './channel-names';
 import type { SimulatorClock } from './clock';
 import { DeviceEventSeverity, DeviceEventType } from './device-event-log';
 import type { ChunkTamper } from './device-link';
+import { RequestLog, serialOf, type RequestRecord } from './request-log';
+import {
+  take,
+  type PlannedFault,
+  type ReplyAction,
+  type ReplyRule,
+  type RequestFault,
+  type RequestMatch,
+  type TamperRule,
+  type TransferCut,
+} from './request-rules';
 import type { SimulatedDevice } from './simulated-device';
-
-/** One request as the host received it. */
-export interface RequestRecord {
-  readonly channel: string;
-  readonly method: string;
-  readonly args: HostArgs | undefined;
-  /** Clock time of arrival, ms since the Unix epoch. */
-  readonly at: number;
-}
-
-export type ReplyAction =
-  | {
-      readonly kind: 'fail';
-      readonly code: string;
-      readonly message: string;
-      readonly details?: unknown;
-    }
-  | { readonly kind: 'delay'; readonly ms: number }
-  | { readonly kind: 'drop' };
-
-/**
- * Which requests a rule applies to. `serialNumber` narrows it to one device: the device of a
- * per-device channel, or the "serialNumber" argument of a global request such as "connect".
- * `times` is how often the rule fires (1 when absent; `Infinity` for always).
- */
-export interface RequestMatch {
-  readonly method: string;
-  readonly serialNumber?: string;
-  readonly times?: number;
-}
-
-interface Countdown {
-  remaining: number;
-}
-
-interface ReplyRule extends Countdown {
-  readonly method: string;
-  readonly serialNumber?: string;
-  readonly action: ReplyAction;
-}
-
-interface TransferCut extends Countdown {
-  readonly serialNumber: string;
-  readonly afterBytes: number;
-  readonly method?: string;
-  readonly path?: string;
-}
-
-interface TamperRule extends Countdown {
-  readonly serialNumber: string;
-  readonly path?: string;
-  readonly tamper: ChunkTamper;
-}
-
-/**
- * A fault at one request of a device: `fail` answers with a host error without carrying the
- * request out; the others carry it out first, then `timeout` never answers, `cut` drops the link
- * before the answer, `powerCycle` also restarts the device, and `neverBoots` powers it down for
- * good (until `powerOn`).
- */
-export type RequestFault =
-  | { readonly kind: 'fail'; readonly code: string; readonly message?: string }
-  | { readonly kind: 'timeout' }
-  | { readonly kind: 'cut' }
-  | { readonly kind: 'powerCycle' }
-  | { readonly kind: 'neverBoots' };
-
-interface PlannedFault {
-  readonly serialNumber: string;
-  /** The device's request count at which the fault strikes. */
-  readonly at: number;
-  readonly fault: RequestFault;
-}
 
 /** What the controls reach inside the host. */
 export interface ControlTarget {
@@ -95,47 +33,12 @@ export interface ControlTarget {
   setAdapterState(state: BluetoothState): void;
 }
 
-const REDACTED_KEYS = new Set(['dsn']);
-
-/** A copy of an argument map for the log; secrets are masked. */
-function loggedArgs(args: HostArgs | undefined): HostArgs | undefined {
-  if (!args) return args;
-  const copy: HostArgs = {};
-  for (const [key, value] of Object.entries(args)) {
-    copy[key] =
-      REDACTED_KEYS.has(key) && typeof value === 'string' && value.length > 0
-        ? '[redacted]'
-        : cloneValue(value);
-  }
-  return copy;
-}
-
-function cloneValue(value: HostValue): HostValue {
-  if (value instanceof Uint8Array) return new Uint8Array(value);
-  if (Array.isArray(value)) return value.map(cloneValue);
-  if (value !== null && typeof value === 'object') {
-    const out: { [key: string]: HostValue } = {};
-    for (const [k, v] of Object.entries(value)) out[k] = cloneValue(v);
-    return out;
-  }
-  return value;
-}
-
-function take<T extends Countdown>(list: T[], test: (rule: T) => boolean): T | undefined {
-  const at = list.findIndex((rule) => rule.remaining > 0 && test(rule));
-  if (at < 0) return undefined;
-  const rule = list[at];
-  rule.remaining--;
-  if (rule.remaining <= 0) list.splice(at, 1);
-  return rule;
-}
-
 /**
  * Test controls of the simulated host: scripted replies, link losses, damaged downloads, device
  * state, and the log of every request received.
  */
 export class SimulatorControls {
-  private readonly log: RequestRecord[] = [];
+  private readonly log = new RequestLog();
   private readonly replyRules: ReplyRule[] = [];
   private readonly cuts: TransferCut[] = [];
   private readonly tampers: TamperRule[] = [];
@@ -149,20 +52,16 @@ export class SimulatorControls {
 
   /** Every request received, oldest first, whether it was answered or not. */
   get requests(): readonly RequestRecord[] {
-    return this.log;
+    return this.log.all;
   }
 
   /** The requests of one method, optionally of one device. */
   requestsTo(method: string, serialNumber?: string): RequestRecord[] {
-    return this.log.filter(
-      (r) =>
-        r.method === method &&
-        (serialNumber === undefined || serialOf(r.channel, r.args) === serialNumber),
-    );
+    return this.log.to(method, serialNumber);
   }
 
   clearRequests(): void {
-    this.log.length = 0;
+    this.log.clear();
   }
 
   // ---------------------------------------------------------------- scripted replies
@@ -358,7 +257,7 @@ export class SimulatorControls {
 
   /** @internal Records one arriving request. */
   record(channel: string, method: string, args: HostArgs | undefined): void {
-    this.log.push({ channel, method, args: loggedArgs(args), at: this.target.clock.now() });
+    this.log.add(channel, method, args, this.target.clock.now());
   }
 
   /** @internal Counts one request on a device's channel; the fault planned for it, if any. */
@@ -406,11 +305,4 @@ export class SimulatorControls {
     this.modemResults.delete(serialNumber);
     return version;
   }
-}
-
-function serialOf(channel: string, args: HostArgs | undefined): string | undefined {
-  const device = serialOfDeviceMethodChannel(channel);
-  if (device !== undefined) return device;
-  const serial = args?.serialNumber;
-  return typeof serial === 'string' ? serial : undefined;
 }

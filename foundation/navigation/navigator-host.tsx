@@ -6,6 +6,7 @@ import {
   useSyncExternalStore,
   type CSSProperties,
 } from 'react';
+import type { Theme } from '@mui/material/styles';
 import { attachAndroidBackButton, type BackButtonPlatform } from './android-back-button';
 import { attachBrowserHistory } from './browser-history';
 import { ModalDialog, ModalDrawer } from './modal-layer-parts';
@@ -55,6 +56,10 @@ const PageLayer = memo(function PageLayer({ route, visible, index }: LayerProps)
 
 // Modal routes are kept mounted while a page covers them; `open` only hides them then.
 const ModalLayer = memo(function ModalLayer({ navigator, route, visible }: LayerProps) {
+  // MUI puts drawers a layer below dialogs, so a sheet opened from a dialog would sit under the
+  // dialog's scrim. On the dialogs' layer, later routes lie above earlier ones by their order in
+  // the page, and menus opened inside either still lie above both.
+  const sheetLayer = { zIndex: (theme: Theme) => theme.zIndex.modal };
   const dismiss = () => {
     if (route.dismissible) navigator.popRoute(route);
   };
@@ -69,6 +74,7 @@ const ModalLayer = memo(function ModalLayer({ navigator, route, visible }: Layer
       <Suspense fallback={null}>
         <ModalDrawer
           anchor="bottom"
+          sx={sheetLayer}
           open={visible}
           onClose={dismiss}
           ModalProps={{ keepMounted: true }}

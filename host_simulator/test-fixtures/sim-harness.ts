@@ -2,7 +2,8 @@ import { vi } from 'vitest';
 import type { HostArgs, HostValue } from 'tavrel/services/host-channels';
 import { deviceMethodChannel, GLOBAL_METHOD_CHANNEL } from '../channel-names';
 import type { HostFailure } from '../host-failure';
-import { SimulatedHost, type SimulatedHostOptions } from '../simulated-host';
+import type { SimulatedHostOptions } from '../host-options';
+import { SimulatedHost } from '../simulated-host';
 
 export const LUMET_4G = '0000F7A2301846520417';
 export const LUMET_GEN2 = '0000F7A2301846520424';

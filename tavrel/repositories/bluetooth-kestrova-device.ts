@@ -1,4 +1,4 @@
-import { create, type DescMessage, type MessageShape } from '@bufbuild/protobuf';
+import { create } from '@bufbuild/protobuf';
 import { EMPTY, mergeMap, of, share, type Observable } from 'rxjs';
 import { Logger } from 'foundation/logging';
 import {
@@ -29,9 +29,15 @@ import {
 import { RfileInfoSchema, type RfileInfo } from '../protos/gen/r_file_info_pb';
 import type { ServiceTag } from '../protos/gen/service_pb';
 import { TransferProgressSchema, type TransferProgress } from '../protos/gen/transfer_pb';
-import { decodeWire } from '../protos/wire-decode';
 import type { HostArgs, HostChannels, HostValue } from '../services/host-channels';
 import { defaultTaskTimeout, TaskQueue, withTimeout } from '../utils/task-queue';
+import {
+  decodeList,
+  decodeMessage,
+  integer,
+  optionalText,
+  UnexpectedReplyError,
+} from './host-reply';
 
 const log = Logger.get('tavrel.bluetooth_device');
 
@@ -43,20 +49,6 @@ const transferTimeout = 600_000;
 const unsupportedCode = '310';
 
 type TimeoutException = new () => TimeoutError;
-
-/** Raised when the host answers with a value of another kind than the request's reply. */
-class UnexpectedReplyError extends PlainException {
-  constructor(method: string, expected: string, reply: HostValue) {
-    super(`Unexpected reply to ${method}: expected ${expected}, got ${describe(reply)}`);
-  }
-}
-
-function describe(value: HostValue): string {
-  if (value === null) return 'nothing';
-  if (value instanceof Uint8Array) return 'bytes';
-  if (Array.isArray(value)) return 'a list';
-  return typeof value === 'object' ? 'a map' : typeof value;
-}
 
 /** `DeviceProperties` of a device as the host's Bluetooth side describes it. */
 export function devicePropertiesOf(info: BluetoothDeviceInfo): DeviceProperties {
@@ -367,36 +359,4 @@ export class BluetoothKestrovaDevice implements KestrovaDevice {
     );
     return reply === null ? undefined : integer('setFlightControlState', reply);
   }
-}
-
-function decodeMessage<Desc extends DescMessage>(
-  schema: Desc,
-  method: string,
-  reply: HostValue,
-): MessageShape<Desc> {
-  if (!(reply instanceof Uint8Array)) throw new UnexpectedReplyError(method, 'bytes', reply);
-  // Not the bare runtime: it keeps unlisted numbers in repeated enum fields (image flags).
-  return decodeWire(schema, reply);
-}
-
-function decodeList<Desc extends DescMessage>(
-  schema: Desc,
-  method: string,
-  reply: HostValue,
-): MessageShape<Desc>[] {
-  if (!Array.isArray(reply)) throw new UnexpectedReplyError(method, 'a list', reply);
-  return reply.map((element) => decodeMessage(schema, method, element));
-}
-
-function optionalText(method: string, reply: HostValue): string | undefined {
-  if (reply === null) return undefined;
-  if (typeof reply !== 'string') throw new UnexpectedReplyError(method, 'text', reply);
-  return reply;
-}
-
-function integer(method: string, reply: HostValue): number {
-  if (typeof reply !== 'number' || !Number.isInteger(reply)) {
-    throw new UnexpectedReplyError(method, 'an integer', reply);
-  }
-  return reply;
 }
