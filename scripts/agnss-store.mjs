@@ -18,7 +18,7 @@ const files = [
 ];
 
 /** One UBX frame: sync chars, class, id, little-endian length, payload, Fletcher checksum. */
-function ubxFrame(messageClass, id, payload) {
+export function ubxFrame(messageClass, id, payload) {
   const frame = new Uint8Array(8 + payload.length);
   frame.set([0xb5, 0x62, messageClass, id, payload.length & 0xff, payload.length >> 8]);
   frame.set(payload, 6);

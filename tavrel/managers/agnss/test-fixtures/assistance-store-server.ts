@@ -1,5 +1,6 @@
 import { createServer, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { ubxFrame } from '../../../../scripts/agnss-store.mjs';
 
 /** How the store answers one file: a status with bytes, after a delay, or never finishing. */
 export type FileAnswer =
@@ -14,6 +15,8 @@ export type FileAnswer =
   | { kind: 'huge'; bytes: number; announce: boolean };
 
 /** The assistance file store on loopback; every answer is set per file name. */
+export { ubxFrame };
+
 export class AssistanceStoreServer {
   readonly requests: string[] = [];
   /** The Authorization header of each request, when it had one. */
@@ -95,21 +98,6 @@ export class AssistanceStoreServer {
     this.server?.closeAllConnections();
     await new Promise<void>((resolve) => this.server?.close(() => resolve()));
   }
-}
-
-/** One UBX message: sync characters, class, id, little-endian length, payload, checksum. */
-export function ubxFrame(messageClass: number, id: number, payload: Uint8Array): Uint8Array {
-  const frame = new Uint8Array(8 + payload.length);
-  frame.set([0xb5, 0x62, messageClass, id, payload.length & 0xff, payload.length >> 8]);
-  frame.set(payload, 6);
-  let a = 0;
-  let b = 0;
-  for (let i = 2; i < 6 + payload.length; i++) {
-    a = (a + frame[i]) & 0xff;
-    b = (b + a) & 0xff;
-  }
-  frame.set([a, b], 6 + payload.length);
-  return frame;
 }
 
 /** A file of UBX-MGA messages, about `length` bytes, whose bytes tell which file it is. */
