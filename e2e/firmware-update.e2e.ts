@@ -27,6 +27,14 @@ async function openFirmwareUpdate(page: Page): Promise<void> {
 const selectorIn = (page: Page, state: string) =>
   page.locator(`[data-testid=firmware-selector][data-state=${state}]`);
 
+async function tap(page: Page, name: RegExp | string): Promise<void> {
+  const button = page.getByRole('button', { name });
+  await button.scrollIntoViewIfNeeded();
+  const box = await button.boundingBox();
+  if (!box) throw new Error(`No button ${String(name)}`);
+  await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+}
+
 function bundleRequests(page: Page): string[] {
   const seen: string[] = [];
   page.on('request', (r) => {
@@ -222,8 +230,12 @@ describe('firmware update screen', () => {
         }),
     ).toEqual(['20px', '20px', '0px']);
     await shot(page, '33-bundle-details');
-    await page.keyboard.press('Escape');
+    // The sheet lies above the version dialog: a tap on its scrim, above the sheet, closes it
+    // and leaves the dialog open.
+    const sheet = await page.getByTestId('bundle-details').boundingBox();
+    await page.touchscreen.tap(206, Math.max(8, sheet!.y / 2));
     await page.getByTestId('bundle-details').waitFor({ state: 'hidden' });
+    await page.getByTestId('custom-version-dialog').waitFor();
     await page.getByTestId('bundle-row').filter({ hasText: 'v0.37.0' }).click();
     expect(await page.getByTestId('forced-version').textContent()).toBe('0.37.0');
     await page.getByRole('button', { name: /change/i }).click();
@@ -252,4 +264,84 @@ describe('firmware update screen', () => {
     ]);
     await context.close();
   }, 300_000);
+
+  it('a download on its way when the link drops is dropped by Reconnect; the next download and update complete', async () => {
+    const { context, page } = await phonePage(browser);
+    // A slow store: the first bundle request of the visit answers only after 20 s.
+    let held = false;
+    await page.route('**/local-stores/firmware/**/*.tar.gz', async (route) => {
+      if (route.request().method() === 'GET' && !held) {
+        held = true;
+        await new Promise((r) => setTimeout(r, 20_000));
+      }
+      // the page may have given the request up by then
+      await route.continue().catch(() => undefined);
+    });
+    await page.goto(baseUrl());
+    await openFirmwareUpdate(page);
+    await selectorIn(page, 'FirmwareUpdateManagerStateAvailable').waitFor({ timeout: 30_000 });
+    await tap(page, /download & update/i);
+    await selectorIn(page, 'FirmwareUpdateManagerStateDownloading').waitFor();
+
+    await simulator(page, 'disconnect', serial);
+    await page.getByRole('button', { name: 'Reconnect' }).waitFor({ timeout: 20_000 });
+    await shot(page, '40-link-dropped');
+    await tap(page, 'Reconnect');
+    await selectorIn(page, 'FirmwareUpdateManagerStateAvailable').waitFor({ timeout: 30_000 });
+    // Past the time the stale request is answered: the screen stays where the new check left it.
+    await page.waitForTimeout(22_000);
+    expect(await page.getByTestId('firmware-update-result').count()).toBe(0);
+    expect(await selectorIn(page, 'FirmwareUpdateManagerStateAvailable').count()).toBe(1);
+    await shot(page, '41-available-after-reconnect');
+
+    await tap(page, /download & update/i);
+    await selectorIn(page, 'FirmwareUpdateManagerStateReady').waitFor({ timeout: 30_000 });
+    await tap(page, /perform update/i);
+    await page.getByTestId('firmware-update-progress').waitFor();
+    const result = page.getByTestId('firmware-update-result');
+    await result.waitFor({ timeout: 240_000 });
+    await shot(page, '42-updated-after-reconnect');
+    expect([await result.getAttribute('data-outcome'), await result.textContent()]).toEqual([
+      'success',
+      expect.stringContaining('0.36.0'),
+    ]);
+    await context.close();
+  }, 300_000);
+
+  it('in expert mode, a check started while the device is off runs once, on the chosen channel', async () => {
+    const { context, page } = await phonePage(browser);
+    await page.addInitScript(() => localStorage.setItem('CapacitorStorage.expert_mode', 'true'));
+    await page.goto(baseUrl());
+    await openFirmwareUpdate(page);
+    await selectorIn(page, 'FirmwareUpdateManagerStateAvailable').waitFor({ timeout: 30_000 });
+    await tap(page, /select a different channel/i);
+    const dialog = page.getByTestId('channel-selection-dialog');
+    await dialog.getByRole('combobox').click();
+    await page.getByRole('option', { name: 'Beta' }).click();
+    await page.getByRole('listbox').waitFor({ state: 'hidden' });
+    await expect.poll(() => dialog.getByRole('combobox').textContent()).toBe('Beta');
+
+    await simulator(page, 'powerOff', serial);
+    // the screen has noticed the device is gone before the check is asked for
+    await page.getByRole('button', { name: 'Reconnect', includeHidden: true }).first().waitFor({
+      state: 'attached',
+      timeout: 20_000,
+    });
+    expect(await dialog.getByRole('combobox').textContent()).toBe('Beta');
+    await dialog.getByRole('button', { name: /change/i }).click();
+    await dialog.waitFor({ state: 'detached' });
+    await page.waitForTimeout(1000);
+    await shot(page, '50-checking-device-off');
+    await simulator(page, 'powerOn', serial);
+    await selectorIn(page, 'FirmwareUpdateManagerStateAvailable').waitFor({ timeout: 60_000 });
+    // a second check on the default channel would end on stable's 0.36.0
+    await page.waitForTimeout(3000);
+    await shot(page, '51-beta-after-power-on');
+    expect(
+      await page
+        .locator('[data-testid^=bundle-card-] [data-testid=bundle-version]')
+        .allTextContents(),
+    ).toEqual(['0.35.0', '0.37.0']);
+    await context.close();
+  }, 200_000);
 });

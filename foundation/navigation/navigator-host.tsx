@@ -8,6 +8,7 @@ import {
 } from 'react';
 import Dialog from '@mui/material/Dialog';
 import Drawer from '@mui/material/Drawer';
+import type { Theme } from '@mui/material/styles';
 import { attachAndroidBackButton, type BackButtonPlatform } from './android-back-button';
 import { attachBrowserHistory } from './browser-history';
 import type { Navigator } from './navigator';
@@ -56,6 +57,10 @@ const PageLayer = memo(function PageLayer({ route, visible, index }: LayerProps)
 
 // Modal routes are kept mounted while a page covers them; `open` only hides them then.
 const ModalLayer = memo(function ModalLayer({ navigator, route, visible }: LayerProps) {
+  // MUI puts drawers a layer below dialogs, so a sheet opened from a dialog would sit under the
+  // dialog's scrim. On the dialogs' layer, later routes lie above earlier ones by their order in
+  // the page, and menus opened inside either still lie above both.
+  const sheetLayer = { zIndex: (theme: Theme) => theme.zIndex.modal };
   const dismiss = () => {
     if (route.dismissible) navigator.popRoute(route);
   };
@@ -68,6 +73,7 @@ const ModalLayer = memo(function ModalLayer({ navigator, route, visible }: Layer
     return (
       <Drawer
         anchor="bottom"
+        sx={sheetLayer}
         open={visible}
         onClose={dismiss}
         ModalProps={{ keepMounted: true }}

@@ -191,6 +191,27 @@ describe('Navigator modal routes', () => {
     expect([px(style.borderBottomLeftRadius), px(style.borderBottomRightRadius)]).toEqual([0, 0]);
   });
 
+  it('lays a bottom sheet opened from a dialog above the dialog, and a tap on its scrim closes only the sheet', () => {
+    const navigator = setup();
+    act(() => void navigator.showDialog(() => <p>the dialog</p>, { dismissible: true }));
+    act(() => void navigator.showBottomSheet(() => <p>the sheet</p>, { dismissible: true }));
+    const rootOf = (text: string) =>
+      screen.getByText(text).closest('.MuiModal-root') as HTMLElement;
+    const z = (text: string) => Number(getComputedStyle(rootOf(text)).zIndex);
+    // on the same layer, the later one in the page lies above
+    expect(z('the sheet')).toBe(z('the dialog'));
+    expect(
+      rootOf('the dialog').compareDocumentPosition(rootOf('the sheet')) &
+        Node.DOCUMENT_POSITION_FOLLOWING,
+    ).toBeTruthy();
+    const sheetScrim = rootOf('the sheet').querySelector('.MuiBackdrop-root')!;
+    act(() => {
+      fireEvent.mouseDown(sheetScrim);
+      fireEvent.click(sheetScrim);
+    });
+    expect(navigator.routes.map((r) => r.kind)).toEqual(['page', 'dialog']);
+  });
+
   it('keeps a dialog mounted under a page pushed from it', async () => {
     const navigator = setup();
     function Counter() {

@@ -137,6 +137,8 @@ export class TavrelLocalizationsEn extends TavrelLocalizations {
   readonly newerVersionAvailable = 'Newer version is available';
   readonly recheckFailed =
     'The update is done, but whether a newer version is available could not be checked';
+  readonly modemLeftAsIs =
+    'The modem firmware was left as it is: this device has no network Remote ID.';
   readonly updateCanTakeUpTo10Minutes = 'The update process can take up to 10 minutes to finish.';
   readonly keepDeviceAndPhoneCharging =
     'Please make sure both your device and phone are connected and charging.';

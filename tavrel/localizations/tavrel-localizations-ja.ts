@@ -139,6 +139,8 @@ export class TavrelLocalizationsJa extends TavrelLocalizations {
   readonly newerVersionAvailable = '新しいバージョンがあります';
   readonly recheckFailed =
     'アップデートは完了しましたが、新しいバージョンの有無を確認できませんでした';
+  readonly modemLeftAsIs =
+    'このデバイスはネットワークリモートIDに対応していないため、モデムのファームウェアはそのままです。';
   readonly updateCanTakeUpTo10Minutes = '更新処理が完了するまで最大10分かかることがあります。';
   readonly keepDeviceAndPhoneCharging =
     'デバイスとスマートフォンの両方が接続され、充電中であることを確認してください。';

@@ -128,6 +128,7 @@ export class TavrelLocalizationsZh extends TavrelLocalizations {
   readonly turnOnAgainHint = '若裝置已關機，您可能需要重新開機。';
   readonly newerVersionAvailable = '有較新的版本';
   readonly recheckFailed = '更新已完成，但無法檢查是否有較新的版本';
+  readonly modemLeftAsIs = '此裝置不支援網路遠端識別，因此數據機韌體維持不變。';
   readonly updateCanTakeUpTo10Minutes = '更新過程最多可能需要 10 分鐘。';
   readonly keepDeviceAndPhoneCharging = '請確認裝置和手機都已連接並正在充電。';
   readonly keepInCloseRange =

@@ -161,6 +161,8 @@ export abstract class TavrelLocalizations {
   abstract readonly newerVersionAvailable: string;
   /** After a successful update, when the bundle index could not be read again. */
   abstract readonly recheckFailed: string;
+  /** After a successful update whose modem firmware was not touched (no network Remote ID). */
+  abstract readonly modemLeftAsIs: string;
   abstract readonly updateCanTakeUpTo10Minutes: string;
   abstract readonly keepDeviceAndPhoneCharging: string;
   abstract readonly keepInCloseRange: string;

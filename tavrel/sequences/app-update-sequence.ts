@@ -3,7 +3,7 @@ import type { ConfigurationManager } from '../managers/configuration/configurati
 import type { ConnectionManager } from '../managers/connection/connection-manager';
 import type { DeviceManager } from '../managers/device/device-manager';
 import { PreviousUpdateDetected } from '../managers/firmware-update/firmware-update-exceptions';
-import type { FirmwareUpdateManager } from '../managers/firmware-update/firmware-update-manager';
+import type { UpdateSequenceOperations } from './update-sequence-operations';
 import { hashText } from '../models/firmware/firmware-hashes';
 import type { FirmwareUpdatePackage } from '../models/firmware/firmware-update-package';
 import { FirmwareUpdateStep } from '../models/firmware-update-progress';
@@ -18,7 +18,7 @@ const configPatchReconnectLimit = 10_000;
 
 export interface SequenceInputs {
   readonly package: FirmwareUpdatePackage;
-  readonly firmwareManager: FirmwareUpdateManager;
+  readonly firmwareManager: UpdateSequenceOperations;
   readonly configurationManager: ConfigurationManager;
   readonly connectionManager: ConnectionManager;
   readonly deviceManager: DeviceManager;
@@ -30,7 +30,7 @@ export interface SequenceInputs {
 /** Brings the application images of every chip to the target bundle. */
 export class ApplicationUpdateSequence extends ProgressedSequence {
   readonly type = FirmwareUpdateSequence.application;
-  readonly firmwareManager: FirmwareUpdateManager;
+  readonly firmwareManager: UpdateSequenceOperations;
   readonly logger: Logger;
   readonly package: FirmwareUpdatePackage;
   uploadedImages: FirmwareInfo[] = [];

@@ -1,6 +1,6 @@
 import type { Logger } from 'foundation/logging';
 import { PlainException } from '../exceptions/plain-exception';
-import type { FirmwareUpdateManager } from '../managers/firmware-update/firmware-update-manager';
+import type { UpdateSequenceOperations } from './update-sequence-operations';
 import type { FirmwareUpdatePackage } from '../models/firmware/firmware-update-package';
 import { FirmwareUpdateStep } from '../models/firmware-update-progress';
 import { FirmwareUpdateSequence } from '../models/firmware-update-sequence-plan';
@@ -18,7 +18,7 @@ function mapText(map: ReadonlyMap<ChipID, number>): string {
 /** Brings each chip's bootloader to the target bundle's, through the slot it does not run. */
 export class BootloaderUpdateSequence extends ProgressedSequence {
   readonly type = FirmwareUpdateSequence.bootloader;
-  readonly firmwareManager: FirmwareUpdateManager;
+  readonly firmwareManager: UpdateSequenceOperations;
   readonly logger: Logger;
   readonly package: FirmwareUpdatePackage;
   firmwareInfo: DeviceFirmwareInfo | undefined;

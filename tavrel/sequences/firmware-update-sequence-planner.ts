@@ -32,19 +32,33 @@ export const FirmwareUpdateSequencePlanner = {
         ? FirmwareUpdateSequenceAction.Update
         : FirmwareUpdateSequenceAction.Skip,
     );
-    await configurationManager.loadConfiguration();
-    const state = configurationManager.state;
-    if (!(state instanceof ConfigurationManagerStateLoaded))
-      return FirmwareUpdateSequencePlan.empty;
+    const modemApplies =
+      await FirmwareUpdateSequencePlanner.modemSequenceApplies(configurationManager);
+    if (modemApplies === undefined) return FirmwareUpdateSequencePlan.empty;
     actions.set(
       FirmwareUpdateSequence.modem,
-      !state.hasNriSupport
+      !modemApplies
         ? FirmwareUpdateSequenceAction.NotApplicable
         : modemUpdate
           ? FirmwareUpdateSequenceAction.Update
           : FirmwareUpdateSequenceAction.Skip,
     );
     return new FirmwareUpdateSequencePlan(actions);
+  },
+
+  /**
+   * Whether the modem sequence applies to the device: only with network Remote ID support.
+   * Undefined when the configuration is not loaded once the load has ended. The update check
+   * judges a modem mismatch by this same rule, so a modem that a run leaves alone is not
+   * offered again as an unfinished update.
+   */
+  async modemSequenceApplies(
+    configurationManager: ConfigurationManager,
+  ): Promise<boolean | undefined> {
+    await configurationManager.loadConfiguration();
+    const state = configurationManager.state;
+    if (!(state instanceof ConfigurationManagerStateLoaded)) return undefined;
+    return state.hasNriSupport;
   },
 
   calculateSequencesWeightDistribution(

@@ -8,7 +8,7 @@ import {
   FirmwareUpdateCanceled,
   ModemUpdateFileNotFound,
 } from '../managers/firmware-update/firmware-update-exceptions';
-import type { FirmwareUpdateManager } from '../managers/firmware-update/firmware-update-manager';
+import type { UpdateSequenceOperations } from './update-sequence-operations';
 import type { FirmwareUpdatePackage } from '../models/firmware/firmware-update-package';
 import type { ModemFirmwareUpdate } from '../models/firmware/modem-firmware-update';
 import { FirmwareUpdateState, FirmwareUpdateStep } from '../models/firmware-update-progress';
@@ -30,7 +30,7 @@ export interface ModemSequenceInputs extends SequenceInputs {
 /** Updates the cellular modem by a delta file that the device applies at its next start. */
 export class ModemUpdateSequence extends ProgressedSequence {
   readonly type = FirmwareUpdateSequence.modem;
-  readonly firmwareManager: FirmwareUpdateManager;
+  readonly firmwareManager: UpdateSequenceOperations;
   readonly logger: Logger;
   readonly package: FirmwareUpdatePackage;
   readonly modemUpdate: ModemFirmwareUpdate;

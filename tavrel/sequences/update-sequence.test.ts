@@ -6,7 +6,7 @@ import {
   FirmwareUpdateCanceled,
   FirmwareUpdateFailed,
 } from '../managers/firmware-update/firmware-update-exceptions';
-import type { FirmwareUpdateManager } from '../managers/firmware-update/firmware-update-manager';
+import type { UpdateSequenceOperations } from './update-sequence-operations';
 import {
   FirmwareUpdateState,
   FirmwareUpdateStep,
@@ -20,7 +20,7 @@ import { ProgressedSequence, StepFunction } from './update-sequence';
 /** The manager as a sequence sees it: only the cancel-all is used here. */
 function managerStandIn() {
   const cancelAll = vi.fn(async () => undefined);
-  return { manager: { cancelAll } as unknown as FirmwareUpdateManager, cancelAll };
+  return { manager: { cancelAll } as unknown as UpdateSequenceOperations, cancelAll };
 }
 
 class TestSequence extends ProgressedSequence {
@@ -29,7 +29,7 @@ class TestSequence extends ProgressedSequence {
   readonly published: FirmwareUpdateProgress[] = [];
 
   constructor(
-    readonly firmwareManager: FirmwareUpdateManager,
+    readonly firmwareManager: UpdateSequenceOperations,
     private readonly steps: () => Promise<void>,
     wakeLock = new RecordingWakeLock(),
   ) {
@@ -221,5 +221,27 @@ describe('upload progress', () => {
     await seeded.close();
     uploads.next(event(1, 100, 100));
     expect(values(seeded, FirmwareUpdateStep.Updating).at(-1)).toBe(0.7);
+  });
+
+  // The host reports every 1 KiB piece: a 4 MiB image is 4096 events.
+  it('publishes a new value once the step moved a thousandth, and always the end', async () => {
+    const { manager } = managerStandIn();
+    const uploads = new Subject<TransferProgress>();
+    const s = new TestSequence(manager, async () => undefined);
+    s.progress = s.progress.copyWithUpdate({
+      currentSequence: FirmwareUpdateSequence.bootloader,
+      currentStep: FirmwareUpdateStep.Updating,
+      progressValue: 0,
+    });
+    s.listenToUploadProgress(uploads);
+    const total = 4096 * 1024;
+    for (let done = 1024; done <= total; done += 1024) uploads.next(event(0, done, total));
+    const published = values(s, FirmwareUpdateStep.Updating) as number[];
+    expect(published.length).toBeGreaterThan(700);
+    expect(published.length).toBeLessThan(1100);
+    expect(published.at(-1)).toBe(1);
+    const gaps = published.slice(1).map((v, i) => v - published[i]);
+    expect(Math.max(...gaps)).toBeLessThan(0.0013);
+    expect(Math.min(...gaps)).toBeGreaterThan(0);
   });
 });

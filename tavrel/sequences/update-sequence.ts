@@ -15,7 +15,7 @@ import {
   FirmwareUpdateFailed,
   PreviousUpdateDetected,
 } from '../managers/firmware-update/firmware-update-exceptions';
-import type { FirmwareUpdateManager } from '../managers/firmware-update/firmware-update-manager';
+import type { UpdateSequenceOperations } from './update-sequence-operations';
 
 /** Pause after every step function, so progress and cancel requests get their turn. */
 export const stepPause = 50;
@@ -68,7 +68,7 @@ export abstract class UpdateSequence {
   protected readonly cancelled: Promise<void>;
 
   abstract readonly type: FirmwareUpdateSequence;
-  abstract readonly firmwareManager: FirmwareUpdateManager;
+  abstract readonly firmwareManager: UpdateSequenceOperations;
   abstract readonly logger: Logger;
 
   constructor(
@@ -167,10 +167,22 @@ export abstract class UpdateSequence {
     this.transferProgress.set(event.transferIndex, fraction);
     let sum = 0;
     for (const value of this.transferProgress.values()) sum += value;
+    const progressValue = sum / this.transferProgress.size;
+    // The host reports every piece of a transfer; a new state is worth making (and the screen
+    // re-rendering) once the step has moved a thousandth, far finer than the screen shows.
+    const shown =
+      this.progress.currentStep === FirmwareUpdateStep.Updating
+        ? this.progress
+            .getSequenceProgress(this.progress.currentSequence)
+            ?.get(FirmwareUpdateStep.Updating)
+        : undefined;
+    if (shown !== undefined && progressValue < 1 && Math.abs(progressValue - shown) < 0.001) {
+      return;
+    }
     this.broadcastProgressUpdate(
       this.progress.copyWithUpdate({
         currentStep: FirmwareUpdateStep.Updating,
-        progressValue: sum / this.transferProgress.size,
+        progressValue,
       }),
     );
   }

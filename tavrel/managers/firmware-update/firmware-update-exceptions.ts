@@ -48,3 +48,16 @@ export class FirmwareUpdatePreparationFailed extends FixedTextException {
     super('Unable to prepare firmware update');
   }
 }
+
+/** A bundle chosen by hand that is made for another hardware revision than the device's. */
+export class FirmwareBundleForOtherHardware extends FixedTextException {
+  constructor(
+    readonly version: string,
+    readonly hwVersion: string,
+    readonly revision: string,
+  ) {
+    super(
+      `Firmware ${version} is made for hardware ${hwVersion} and does not fit this device (hardware revision ${revision})`,
+    );
+  }
+}

@@ -247,6 +247,11 @@ export interface FinishedFields {
    * bundles are unknown and this is why.
    */
   recheckError?: unknown;
+  /**
+   * A successful run that left the modem firmware as it was although the target carries
+   * another: the device has no network Remote ID, so the modem sequence does not apply.
+   */
+  modemLeftAsIs?: boolean;
 }
 
 export class FirmwareUpdateManagerStateFinished extends FirmwareUpdateManagerState {
@@ -259,6 +264,7 @@ export class FirmwareUpdateManagerStateFinished extends FirmwareUpdateManagerSta
   readonly channel: string | undefined;
   readonly metadata: ReadonlyMap<string, string>;
   readonly recheckError: unknown;
+  readonly modemLeftAsIs: boolean;
 
   constructor(fields: FinishedFields) {
     super();
@@ -270,6 +276,7 @@ export class FirmwareUpdateManagerStateFinished extends FirmwareUpdateManagerSta
     this.channel = fields.channel;
     this.metadata = fields.metadata ?? new Map();
     this.recheckError = fields.recheckError;
+    this.modemLeftAsIs = fields.modemLeftAsIs ?? false;
   }
 
   static failure(

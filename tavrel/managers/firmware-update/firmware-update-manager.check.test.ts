@@ -2,7 +2,9 @@ import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { Observable } from 'rxjs';
 import { UnexpectedState } from 'foundation/cubit';
 import { BluetoothState } from '../../protos/gen/bluetooth_state_pb';
+import { CloudFirmwareBundle } from '../../models/firmware/cloud-firmware-bundle';
 import { FirmwareUpdatePackage } from '../../models/firmware/firmware-update-package';
+import { FirmwareBundleForOtherHardware } from './firmware-update-exceptions';
 import {
   TransferFinished,
   TransferInProgress,
@@ -232,5 +234,50 @@ describe('update package download', () => {
     expect((manager.state as FirmwareUpdateManagerStateAvailable).currentBundle?.version).toBe(
       '0.35.0',
     );
+  });
+
+  it('refuses a forced bundle of other hardware before anything is fetched', async () => {
+    rig = new UpdateRig(LUMET_4G);
+    await rig.connect();
+    const manager = rig.newManager();
+    await settle(manager.checkForUpdates());
+    const before = manager.state;
+    const bundles = await settle(rig.source.listAvailableBundles('beta', 'lumet4g'));
+    const r14 = new CloudFirmwareBundle({ ...bundles[0], hwVersion: 'r14' });
+    expect([manager.bundleFitsDevice(bundles[0]), manager.bundleFitsDevice(r14)]).toEqual([
+      true,
+      false,
+    ]);
+    const download = vi.spyOn(rig.source, 'downloadUpdatePackage');
+    expect(() => manager.forceAvailableBundle(r14, 'beta', 'lumet4g')).toThrow(
+      FirmwareBundleForOtherHardware,
+    );
+    expect(() => manager.forceAvailableBundle(r14, 'beta', 'lumet4g')).toThrow(
+      `Firmware ${r14.version} is made for hardware r14 and does not fit this device (hardware revision 13)`,
+    );
+    expect(manager.state).toBe(before);
+    expect(download).not.toHaveBeenCalled();
+  });
+
+  it('refuses a bundle of other hardware forced before the check knew the device, at the download', async () => {
+    rig = new UpdateRig(LUMET_4G);
+    await rig.connect();
+    const manager = rig.newManager();
+    // the check still waits for the device when the bundle is chosen
+    rig.host.controls.delayReply({ method: 'readFirmwareInfo', serialNumber: LUMET_4G }, 5000);
+    const check = manager.checkForUpdates();
+    await pass(500);
+    expect(manager.state).toBeInstanceOf(FirmwareUpdateManagerStateChecking);
+    const bundles = await settle(rig.source.listAvailableBundles('beta', 'lumet4g'));
+    const r14 = new CloudFirmwareBundle({ ...bundles[0], hwVersion: 'r14' });
+    expect(manager.bundleFitsDevice(r14)).toBeUndefined();
+    manager.forceAvailableBundle(r14, 'beta', 'lumet4g');
+    const download = vi.spyOn(rig.source, 'downloadUpdatePackage');
+    await settle(manager.downloadUpdatePackage());
+    await settle(check);
+    const finished = manager.state as FirmwareUpdateManagerStateFinished;
+    expect(finished).toBeInstanceOf(FirmwareUpdateManagerStateFinished);
+    expect(finished.error).toBeInstanceOf(FirmwareBundleForOtherHardware);
+    expect(download).not.toHaveBeenCalled();
   });
 });

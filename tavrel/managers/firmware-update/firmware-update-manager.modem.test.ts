@@ -1,11 +1,18 @@
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { defaultFleet } from 'host_simulator';
 import { defaultFirmwareStore } from '../../../scripts/local-stores/firmware-store';
-import type { FirmwareUpdateManagerStateFinished } from './firmware-update-manager-state';
+import { FirmwareUpdateSequence } from '../../models/firmware-update-sequence-plan';
+import {
+  FirmwareUpdateFinishOutcome,
+  FirmwareUpdateManagerStateUpdating,
+  type FirmwareUpdateManagerStateFinished,
+} from './firmware-update-manager-state';
 import {
   deviceRequests,
   deviceSnapshot,
   LUMET_4G,
   pass,
+  settle,
   UpdateRig,
   warmUpConfigurationSpecs,
 } from './test-fixtures/update-rig';
@@ -92,5 +99,41 @@ describe('modem update by delta', () => {
     expect(String(end.error)).toBe('Could not find modem update file in update archive.');
     expect(deviceRequests(rig).filter((r) => r.startsWith('clearRFile'))).toEqual([]);
     expect(deviceSnapshot(rig).dfuMode).toBe(false);
+  }, 60_000);
+});
+
+describe('a device without network Remote ID', () => {
+  it('leaves its modem as it is, says so, and is up to date afterwards instead of offered a repeat', async () => {
+    // a modem version is reported, but the configuration has no "app/network_id_enable"
+    const devices = defaultFleet().map((spec) =>
+      spec.serialNumber === LUMET_4G
+        ? {
+            ...spec,
+            configuration: spec.configuration.filter((e) => e.key !== 'app/network_id_enable'),
+          }
+        : spec,
+    );
+    rig = new UpdateRig(LUMET_4G, { devices });
+    await rig.connect();
+    const manager = rig.newManager();
+    let modemPlanned: string | undefined;
+    manager.stream.subscribe((s) => {
+      if (s instanceof FirmwareUpdateManagerStateUpdating && !s.plan.isEmpty) {
+        modemPlanned = String(s.plan.sequenceAction(FirmwareUpdateSequence.modem));
+      }
+    });
+    await rig.updateOnce(manager);
+    const end = manager.state as FirmwareUpdateManagerStateFinished;
+    expect([end.outcome, end.error, end.modemLeftAsIs]).toEqual([
+      FirmwareUpdateFinishOutcome.success,
+      undefined,
+      true,
+    ]);
+    expect(modemPlanned).toBe('NotApplicable');
+    expect(deviceSnapshot(rig).modem).toBe('BG95M3LAR02A03_01.200.01.200');
+
+    const again = rig.newManager();
+    await settle(again.checkForUpdates());
+    expect(again.state.stateName).toBe('FirmwareUpdateManagerStateUpToDate');
   }, 60_000);
 });

@@ -1,4 +1,7 @@
 import { Directory, Filesystem, type FilesystemPlugin } from '@capacitor/filesystem';
+// The plugin takes and gives binary files as base64 text: the platform's own encoder where
+// there is one, many times faster than building a string of characters.
+import { fromBase64, toBase64 } from '../../services/host-value-codec';
 
 /**
  * The files of the bundle cache folder. Names are plain file names inside the folder; a write
@@ -15,21 +18,6 @@ export interface BundleCacheFiles {
 
 export const bundleCacheFolder = 'fw_bundle_cache';
 const directory = Directory.Data;
-
-function toBase64(bytes: Uint8Array): string {
-  let text = '';
-  for (let i = 0; i < bytes.length; i += 0x8000) {
-    text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-  }
-  return btoa(text);
-}
-
-function fromBase64(text: string): Uint8Array {
-  const binary = atob(text);
-  const bytes = new Uint8Array(binary.length);
-  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
-  return bytes;
-}
 
 /** The platform's file operations the cache uses. */
 export type CacheFilesystem = Pick<

@@ -17,46 +17,71 @@ export function inflationLimit(compressedSize: number | undefined): number {
   return Math.min(bundleSizeCeiling, compressedSize * 8 + 1024 * 1024);
 }
 
-const crcTable = (() => {
-  const tables = Array.from({ length: 8 }, () => new Uint32Array(256));
+/** Sixteen CRC-32 tables in one array (table t at t * 256): byte, then 15 more bytes ahead. */
+const crcTables = (() => {
+  const tables = new Int32Array(16 * 256);
   for (let n = 0; n < 256; n++) {
     let c = n;
     for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-    tables[0][n] = c >>> 0;
+    tables[n] = c;
   }
   for (let n = 0; n < 256; n++) {
-    for (let t = 1; t < 8; t++) {
-      const previous = tables[t - 1][n];
-      tables[t][n] = (previous >>> 8) ^ tables[0][previous & 0xff];
+    for (let t = 1; t < 16; t++) {
+      const previous = tables[(t - 1) * 256 + n];
+      tables[t * 256 + n] = (previous >>> 8) ^ tables[previous & 0xff];
     }
   }
   return tables;
 })();
 
-/** CRC-32 of gzip trailers (slicing by 8); pass the previous value to go on over more bytes. */
+/** Whole words are read in the platform's byte order, which must be little-endian for that. */
+const littleEndian = new Uint8Array(new Uint32Array([1]).buffer)[0] === 1;
+
+/**
+ * CRC-32 of gzip trailers (slicing by 16 over whole words, the rest byte by byte); pass the
+ * previous value to go on over more bytes.
+ */
 export function crc32(bytes: Uint8Array, previous = 0): number {
-  const [t0, t1, t2, t3, t4, t5, t6, t7] = crcTable;
+  const t = crcTables;
   let c = ~previous;
   let i = 0;
-  for (const whole = bytes.length & ~7; i < whole; i += 8) {
-    const low = c ^ (bytes[i] | (bytes[i + 1] << 8) | (bytes[i + 2] << 16) | (bytes[i + 3] << 24));
-    c =
-      t7[low & 0xff] ^
-      t6[(low >>> 8) & 0xff] ^
-      t5[(low >>> 16) & 0xff] ^
-      t4[low >>> 24] ^
-      t3[bytes[i + 4]] ^
-      t2[bytes[i + 5]] ^
-      t1[bytes[i + 6]] ^
-      t0[bytes[i + 7]];
+  if (littleEndian && (bytes.byteOffset & 3) === 0) {
+    const words = new Int32Array(bytes.buffer, bytes.byteOffset, (bytes.length >>> 4) << 2);
+    for (let w = 0; w < words.length; w += 4) {
+      const a = c ^ words[w];
+      const b = words[w + 1];
+      const d = words[w + 2];
+      const e = words[w + 3];
+      c =
+        t[3840 + (a & 0xff)] ^
+        t[3584 + ((a >>> 8) & 0xff)] ^
+        t[3328 + ((a >>> 16) & 0xff)] ^
+        t[3072 + (a >>> 24)] ^
+        t[2816 + (b & 0xff)] ^
+        t[2560 + ((b >>> 8) & 0xff)] ^
+        t[2304 + ((b >>> 16) & 0xff)] ^
+        t[2048 + (b >>> 24)] ^
+        t[1792 + (d & 0xff)] ^
+        t[1536 + ((d >>> 8) & 0xff)] ^
+        t[1280 + ((d >>> 16) & 0xff)] ^
+        t[1024 + (d >>> 24)] ^
+        t[768 + (e & 0xff)] ^
+        t[512 + ((e >>> 8) & 0xff)] ^
+        t[256 + ((e >>> 16) & 0xff)] ^
+        t[e >>> 24];
+    }
+    i = words.length << 2;
   }
-  for (; i < bytes.length; i++) c = t0[(c ^ bytes[i]) & 0xff] ^ (c >>> 8);
+  for (; i < bytes.length; i++) c = t[(c ^ bytes[i]) & 0xff] ^ (c >>> 8);
   return ~c >>> 0;
 }
 
-// Input goes to the inflater in slices this size, so no single step can inflate much past the
-// limit (deflate expands at most about 1032 times).
-const sliceSize = 16 * 1024;
+// Deflate expands at most about 1032 times. Input goes to the inflater in slices small enough
+// that one step cannot inflate past the limit by more than the smallest slice could; while the
+// limit is far, slices are larger, since each step also copies the inflater's 32 KiB window.
+const maxExpansion = 1032;
+const smallestSlice = 16 * 1024;
+const largestSlice = 1024 * 1024;
 
 /**
  * Inflates a gzip file as its bytes arrive: every member, each checked against its trailer
@@ -89,8 +114,12 @@ export class BundleFileInflater {
     if (this.received > bundleSizeCeiling) {
       throw new InvalidBundleException(`Bundle file is larger than ${bundleSizeCeiling} bytes`);
     }
-    for (let at = 0; at < chunk.length; at += sliceSize) {
-      this.inflate(() => this.gunzip.push(chunk.subarray(at, at + sliceSize), false));
+    for (let at = 0; at < chunk.length;) {
+      const room = Math.floor((this.limit - this.inflated) / maxExpansion);
+      const size = Math.min(largestSlice, Math.max(smallestSlice, room));
+      const slice = chunk.subarray(at, at + size);
+      at += slice.length;
+      this.inflate(() => this.gunzip.push(slice, false));
     }
   }
 

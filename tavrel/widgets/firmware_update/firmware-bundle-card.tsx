@@ -7,6 +7,7 @@ import CloudDownloadOutlined from '@mui/icons-material/CloudDownloadOutlined';
 import ExpandLessRounded from '@mui/icons-material/ExpandLessRounded';
 import ExpandMoreRounded from '@mui/icons-material/ExpandMoreRounded';
 import SystemUpdateOutlined from '@mui/icons-material/SystemUpdateOutlined';
+import { addDays } from 'date-fns';
 import { useTavrelLocalizations } from '../../localizations/use-tavrel-localizations';
 
 /** The role of the bundle a card shows; the chip label is chosen by the member's name. */
@@ -43,9 +44,10 @@ export function releasedLabel(
   now = new Date(),
 ): string {
   const wholeDays = Math.max(0, Math.floor((now.getTime() - release.getTime()) / dayMs));
-  // The catalogue counts calendar days; a "now" exactly that many days after the release makes
-  // both counts agree.
-  return t.releaseAge(release, new Date(release.getTime() + wholeDays * dayMs));
+  // The catalogue counts calendar days in local time. A "now" that many local calendar days
+  // after the release makes both counts agree; adding 24-hour periods would not, since a day
+  // across a daylight-saving change lasts 23 or 25 hours.
+  return t.releaseAge(release, addDays(release, wholeDays));
 }
 
 /** One firmware version with its role, release age and, when given, its change log. */

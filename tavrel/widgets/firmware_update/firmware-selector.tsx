@@ -190,6 +190,9 @@ function Section({ children }: { children?: ReactNode }) {
 export function FirmwareSelector() {
   const manager = useCubit(FirmwareUpdateManager);
   const recheck = () => {
+    // A check started while the device was away connects by itself; a second one would
+    // replace it and forget its channel.
+    if (manager.isChecking) return;
     manager
       .checkForUpdates()
       .catch((e: unknown) => log.warning(`Update check failed: ${String(e)}`));

@@ -66,6 +66,16 @@ export function FirmwareUpdateResultWidget({
           {`${t.continueToUseDeviceNormally}\n${t.turnOnAgainHint}`}
         </Typography>
       )}
+      {success && state.modemLeftAsIs && (
+        <Typography
+          align="center"
+          variant="body2"
+          color="text.secondary"
+          data-testid="result-modem-left"
+        >
+          {t.modemLeftAsIs}
+        </Typography>
+      )}
       {success && state.recheckError !== undefined && (
         <Typography
           align="center"

@@ -208,6 +208,21 @@ describe('update result', () => {
     expect(screen.queryByRole('button', { name: 'Report problem' })).toBeNull();
   });
 
+  it.each([true, false])('says plainly when the modem was left as it is (%s)', (left) => {
+    showResult(
+      new FirmwareUpdateManagerStateFinished({
+        outcome: FirmwareUpdateFinishOutcome.success,
+        currentBundle: bundle('2.0.0'),
+        modemLeftAsIs: left,
+      }),
+    );
+    expect(screen.queryByTestId('result-modem-left')?.textContent).toBe(
+      left
+        ? 'The modem firmware was left as it is: this device has no network Remote ID.'
+        : undefined,
+    );
+  });
+
   it('after reaching the newest bundle offers nothing more', () => {
     const latest = bundle('2.0.0');
     showResult(
@@ -284,9 +299,13 @@ describe('version and channel dialogs', () => {
     expect(screen.queryByLabelText('Loading')).toBeNull();
   });
 
-  it('greys out obsolete bundles and returns the one tapped', async () => {
+  it('lists only bundles for the device’s hardware, greys out obsolete ones and returns the one tapped', async () => {
     const old = new CloudFirmwareBundle({ ...bundle('0.9.0'), obsolete: true });
-    const manager = { listAvailableBundles: vi.fn(async () => [bundle('1.1.0'), old]) };
+    const otherHardware = new CloudFirmwareBundle({ ...bundle('1.2.0'), hwVersion: 'r14' });
+    const manager = {
+      listAvailableBundles: vi.fn(async () => [otherHardware, bundle('1.1.0'), old]),
+      bundleFitsDevice: (b: CloudFirmwareBundle) => b.hwVersion === 'r13',
+    };
     const { navigator } = renderToolView(locator, () => <p>tool</p>);
     let picked: Promise<unknown> = Promise.resolve();
     act(() => {
@@ -297,6 +316,10 @@ describe('version and channel dialogs', () => {
       });
     });
     const rows = await screen.findAllByTestId('bundle-row');
+    expect(rows.map((r) => r.textContent)).toEqual([
+      expect.stringContaining('v1.1.0 (r13)'),
+      expect.stringContaining('v0.9.0 (r13)'),
+    ]);
     expect(rows.map((r) => r.getAttribute('aria-disabled'))).toEqual([null, 'true']);
     fireEvent.pointerDown(rows[0]);
     fireEvent.pointerUp(rows[0]);

@@ -13,6 +13,7 @@ import CheckRounded from '@mui/icons-material/CheckRounded';
 import MoreHorizRounded from '@mui/icons-material/MoreHorizRounded';
 import { Logger } from 'foundation/logging';
 import { useNavigator, useRoute, type Navigator } from 'foundation/navigation';
+import { FirmwareBundleForOtherHardware } from '../../../managers/firmware-update/firmware-update-exceptions';
 import type { FirmwareUpdateManager } from '../../../managers/firmware-update/firmware-update-manager';
 import type { CloudFirmwareBundle } from '../../../models/firmware/cloud-firmware-bundle';
 import type { FirmwareChannel } from '../../../models/firmware/firmware-channel';
@@ -52,6 +53,7 @@ export function ChannelSelectionDialog({
   const [forced, setForced] = useState<CloudFirmwareBundle | undefined>(undefined);
   const [channels, setChannels] = useState<FirmwareChannel[] | undefined>(undefined);
   const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
+  const [refusal, setRefusal] = useState<string | undefined>(undefined);
 
   useEffect(() => {
     let shown = true;
@@ -83,11 +85,22 @@ export function ChannelSelectionDialog({
       productName,
       manager,
     });
-    if (bundle !== undefined && isShown()) setForced(bundle);
+    if (bundle !== undefined && isShown()) {
+      setForced(bundle);
+      setRefusal(undefined);
+    }
   };
   const change = () => {
-    if (forced) manager.forceAvailableBundle(forced, selected, productName);
-    else {
+    if (forced) {
+      try {
+        manager.forceAvailableBundle(forced, selected, productName);
+      } catch (error) {
+        // a bundle for other hardware: say so here and let the user choose again
+        if (!(error instanceof FirmwareBundleForOtherHardware)) throw error;
+        setRefusal(String(error));
+        return;
+      }
+    } else {
       manager
         .checkForUpdates(selected, productName)
         .catch((e: unknown) => log.warning(`Update check failed: ${String(e)}`));
@@ -140,6 +153,11 @@ export function ChannelSelectionDialog({
             </TextField>
           )}
         </AnimatedHeight>
+        {refusal && (
+          <Typography role="alert" variant="body2" color="error" sx={{ mt: 1.5 }}>
+            {refusal}
+          </Typography>
+        )}
         <Box
           sx={{ display: 'flex', justifyContent: 'flex-end', alignItems: 'center', gap: 1, mt: 2 }}
         >

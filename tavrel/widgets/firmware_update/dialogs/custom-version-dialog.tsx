@@ -37,7 +37,13 @@ export function CustomVersionDialog({ channel, productName, manager }: CustomVer
   useEffect(() => {
     let shown = true;
     manager.listAvailableBundles(channel, productName).then(
-      (bundles) => shown && setListing({ kind: 'loaded', bundles }),
+      // Bundles of other hardware revisions are left out: they cannot be installed here.
+      (bundles) =>
+        shown &&
+        setListing({
+          kind: 'loaded',
+          bundles: bundles.filter((b) => manager.bundleFitsDevice(b) !== false),
+        }),
       // The failure's own text rather than a spinner that nothing would end.
       (error: unknown) => shown && setListing({ kind: 'failed', error }),
     );
