@@ -11,12 +11,15 @@ export interface HistoryHost {
   readonly spec: SimulatedDeviceSpec;
   readonly serialNumber: string;
   readonly random: SeededRandom;
-  /** The device's R-files, without setting off the deferred writing of past flights. */
-  readonly rFileMap: ReadonlyMap<string, RFile>;
-  readonly flightRecorder: FlightRecorder | undefined;
   newFlightPath(): FlightPath;
   ubxSample(): void;
   statusSample(at: number, state: State, detailedState: DetailedState): StatusSample;
+}
+
+/** The device's R-files, without setting off the deferred writing of past flights. */
+interface HistoryStorage {
+  readonly rFileMap: ReadonlyMap<string, RFile>;
+  readonly flightRecorder: FlightRecorder | undefined;
 }
 
 /**
@@ -24,11 +27,15 @@ export interface HistoryHost {
  * dump where the spec asks for one, and flights of earlier days. The flights are returned as a
  * writer to run on first use of the storage: thousands of samples would hold up the app's start.
  */
-export function seedHistory(device: HistoryHost, now: number): (() => void) | undefined {
-  if (device.rFileMap.get(RFileLayouts.ubloxLog.path)) {
+export function seedHistory(
+  device: HistoryHost,
+  storage: HistoryStorage,
+  now: number,
+): (() => void) | undefined {
+  if (storage.rFileMap.get(RFileLayouts.ubloxLog.path)) {
     for (let i = 0; i < 6; i++) device.ubxSample();
   }
-  const dumps = device.rFileMap.get(RFileLayouts.crashDumps.path);
+  const dumps = storage.rFileMap.get(RFileLayouts.crashDumps.path);
   if (dumps && device.spec.crashDump) {
     dumps.append(
       new TextEncoder().encode(
@@ -36,7 +43,7 @@ export function seedHistory(device: HistoryHost, now: number): (() => void) | un
       ),
     );
   }
-  return device.flightRecorder ? pastFlights(device, device.flightRecorder, now) : undefined;
+  return storage.flightRecorder ? pastFlights(device, storage.flightRecorder, now) : undefined;
 }
 
 /**

@@ -77,3 +77,14 @@ export function driftSatellites(
     Math.min(base + 2, Math.max(base - 2, live.satellites + random.int(-1, 1))),
   );
 }
+
+/** Sets the battery level; true when it has just fallen below the level that is reported. */
+export function setBattery(live: DeviceLiveState, percent: number): boolean {
+  live.battery = Math.max(0, Math.min(100, Math.round(percent)));
+  if (live.battery < 15 && !live.lowBatteryReported) {
+    live.lowBatteryReported = true;
+    return true;
+  }
+  if (live.battery >= 20) live.lowBatteryReported = false;
+  return false;
+}

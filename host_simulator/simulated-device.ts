@@ -8,7 +8,8 @@ import {
   DeviceEventSeverity,
   DeviceEventType,
 } from './device-event-log';
-import { DeviceFileSystem } from './device-file-system';
+import type { DeviceFileSystem } from './device-file-system';
+import { DeviceStorage } from './device-storage';
 import { DeviceFlight, type FlightPhase } from './device-flight';
 import { seedHistory } from './device-history';
 import type { DeviceLink } from './device-link';
@@ -20,6 +21,7 @@ import {
   driftSatellites,
   finishModemUpdate,
   newLiveState,
+  setBattery,
   startModemUpdate,
   type DeviceLiveState,
 } from './device-live-state';
@@ -40,9 +42,9 @@ import {
   type StatusSource,
 } from './device-status';
 import { bootChangeText, ChipFirmware } from './firmware-slots';
-import { FlightRecorder, type FlightPath, type StatusSample } from './flight-recorder';
+import type { FlightPath, FlightRecorder, StatusSample } from './flight-recorder';
 import { SeededRandom } from './random';
-import { RFile, RFileLayouts } from './r-file';
+import { RFileLayouts, type RFile } from './r-file';
 import { Wire } from './wire';
 
 export const MODEM_UPDATE_FILE = '/storage/modem_update_delta.bin';
@@ -54,15 +56,11 @@ export const MODEM_UPDATE_FILE = '/storage/modem_update_delta.bin';
  */
 export class SimulatedDevice implements DeviceRequestContext {
   readonly configuration: DeviceConfiguration;
-  private readonly fileSystem = new DeviceFileSystem();
-  readonly rFileMap = new Map<string, RFile>();
+  private readonly storage: DeviceStorage;
   readonly chips: ChipFirmware[];
   readonly eventLog = new DeviceEventLog();
   readonly random: SeededRandom;
-  readonly flightRecorder: FlightRecorder | undefined;
   private readonly flight: DeviceFlight;
-  /** Flights of earlier days, planned at boot and written when the storage is first used. */
-  private pastFlights: (() => void) | undefined;
 
   private running = true;
   private connected = false;
@@ -85,13 +83,7 @@ export class SimulatedDevice implements DeviceRequestContext {
     this.random = new SeededRandom(spec.serialNumber);
     this.configuration = new DeviceConfiguration(spec.configuration, spec.suggestions);
     this.chips = spec.chips.map((setup, chip) => new ChipFirmware(chip, setup));
-    for (const name of spec.rFiles) {
-      const layout = RFileLayouts[name];
-      this.rFileMap.set(layout.path, new RFile(layout, this.fileSystem));
-    }
-    const flights = this.rFileMap.get(RFileLayouts.flights.path);
-    const telemetry = this.rFileMap.get(RFileLayouts.telemetry.path);
-    this.flightRecorder = flights && telemetry ? new FlightRecorder(flights, telemetry) : undefined;
+    this.storage = new DeviceStorage(spec.rFiles);
     this.flight = new DeviceFlight(this);
     if (saved) {
       this.restore(saved);
@@ -100,34 +92,20 @@ export class SimulatedDevice implements DeviceRequestContext {
     this.log('inf', 'main', `Booting firmware v${this.chips[0].runningVersion}`);
     this.log('inf', 'app', 'Remote ID broadcast started');
     this.addPowerOn();
-    this.pastFlights = seedHistory(this, now);
+    this.storage.planPastFlights(seedHistory(this, this.storage, now));
   }
 
-  /**
-   * The device's storage. A fleet starts with thousands of recorded samples, which would take
-   * the simulated host tens of milliseconds to write before the app can even scan; they are
-   * written on first use instead, with the same content.
-   */
+  /** The storage, with the flights of earlier days written on first use. */
   get files(): DeviceFileSystem {
-    this.writePastFlights();
-    return this.fileSystem;
+    return this.storage.files;
   }
 
   get rFiles(): ReadonlyMap<string, RFile> {
-    this.writePastFlights();
-    return this.rFileMap;
+    return this.storage.rFiles;
   }
 
   get recorder(): FlightRecorder | undefined {
-    this.writePastFlights();
-    return this.flightRecorder;
-  }
-
-  private writePastFlights(): void {
-    const write = this.pastFlights;
-    if (!write) return;
-    this.pastFlights = undefined;
-    write();
+    return this.storage.recorder;
   }
 
   get serialNumber(): string {
@@ -180,7 +158,7 @@ export class SimulatedDevice implements DeviceRequestContext {
   }
 
   ubxSample(): void {
-    this.rFileMap.get(RFileLayouts.ubloxLog.path)?.append(ubxFrame(this.random.bytes(20)));
+    this.storage.rFileMap.get(RFileLayouts.ubloxLog.path)?.append(ubxFrame(this.random.bytes(20)));
   }
 
   addEvent(
@@ -341,18 +319,13 @@ export class SimulatedDevice implements DeviceRequestContext {
   // ---------------------------------------------------------------- test controls
 
   setBatteryLevel(percent: number): void {
-    this.live.battery = Math.max(0, Math.min(100, Math.round(percent)));
-    if (this.live.battery < 15 && !this.live.lowBatteryReported) {
-      this.live.lowBatteryReported = true;
-      this.addEvent(
-        DeviceEventType.DEVICE_LOW_BATTERY,
-        DeviceEventSeverity.WARNING,
-        'Low battery',
-        this.live.battery,
-      );
-    } else if (this.live.battery >= 20) {
-      this.live.lowBatteryReported = false;
-    }
+    if (!setBattery(this.live, percent)) return;
+    this.addEvent(
+      DeviceEventType.DEVICE_LOW_BATTERY,
+      DeviceEventSeverity.WARNING,
+      'Low battery',
+      this.live.battery,
+    );
   }
 
   setCharging(charging: boolean): void {
@@ -411,8 +384,8 @@ export class SimulatedDevice implements DeviceRequestContext {
       serialNumber: this.serialNumber,
       chips: this.chips,
       configuration: this.configuration,
-      files: this.fileSystem,
-      rFiles: this.rFileMap,
+      files: this.storage.fileSystem,
+      rFiles: this.storage.rFileMap,
       eventLog: this.eventLog,
       random: this.random,
     };
@@ -421,9 +394,10 @@ export class SimulatedDevice implements DeviceRequestContext {
   private restore(saved: DeviceSnapshot): void {
     restoreSnapshot(this.savedParts(), this.live, saved);
     // A flight that was in the air when the page closed has ended in the meantime.
-    if (saved.openFlight && this.flightRecorder) {
-      this.flightRecorder.resume(saved.openFlight);
-      this.flightRecorder.end(toDeviceTime(this.now));
+    const recorder = this.storage.flightRecorder;
+    if (saved.openFlight && recorder) {
+      recorder.resume(saved.openFlight);
+      recorder.end(toDeviceTime(this.now));
     }
   }
 }

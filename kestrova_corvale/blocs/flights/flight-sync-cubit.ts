@@ -2,17 +2,13 @@ import { BehaviorSubject, filter, firstValueFrom } from 'rxjs';
 import { Cubit, safeEmit } from 'foundation/cubit';
 import { DI, type ServiceLocator } from 'foundation/locator';
 import { Logger } from 'foundation/logging';
-import { DumpOperation, DumpOperationStatus, DumpUAIdentifier, DumpUAIdentifierType } from 'dump';
 import { DeviceManager } from 'tavrel/managers/device/device-manager';
 import { FlightControlManager } from 'tavrel/managers/flight-control/flight-control-manager';
 import { FlightState } from 'tavrel/managers/flight-control/flight-control-manager-state';
 import type { DeviceFlightEvent } from 'tavrel/managers/flight-store/device-flight-event';
 import type { FlightStoreManager } from 'tavrel/managers/flight-store/flight-store-manager';
-import { DeviceTypeExtension } from 'tavrel/models/kestrova-device-model';
 import { waitUntilTransferFinished } from 'tavrel/models/transfer-progress';
-import type { DeviceInfo } from 'tavrel/protos/gen/device_info_pb';
 import type { Telemetry } from 'tavrel/protos/gen/telemetry_pb';
-import { Device } from '../../models/device';
 import { Flight } from '../../models/flight';
 import { FlightSynchronizationStatus } from '../../models/flight-synchronization-status';
 import { TelemetryRecord } from '../../models/telemetry-record';
@@ -36,22 +32,13 @@ import {
   fillMissingFlightsEndings,
   flightsWithTelemetry,
 } from './flight-telemetry-assignment';
-import { mappedArray } from './mapped-array';
+import { newSaveRun, saveFlight, type SaveRun } from './flight-save-run';
 import {
   FlightStoreNotClearedException,
   notClearedDeviceLeftText,
   notClearedInFlightText,
   notClearedNewFlightsText,
 } from './flight-store-not-cleared-exception';
-
-/** What one run of `saveFlightsToLocalStorage` shares across its flights and rounds. */
-interface SaveRun {
-  readonly serialNumber: string;
-  /** Read once per save, at the first flight written. */
-  deviceInfo(): Promise<DeviceInfo>;
-  /** Flights stored before they ended, found by the last look at the device, with their names. */
-  partlyStored: ReadonlyMap<string, string>;
-}
 
 /** Most flights the phone keeps; the download screen refuses to add to a fuller list. */
 export const maxStoredFlights = 25;
@@ -212,7 +199,7 @@ export class FlightSyncCubit extends Cubit<FlightSyncState> {
     try {
       const serialNumber = this.serialNumber;
       if (serialNumber === undefined) throw new Error(serialNumberMissingText);
-      const save = this.newSave(serialNumber);
+      const save = newSaveRun(serialNumber, () => this.locator.get(DeviceManager).readDeviceInfo());
       this.flights.next(await this.saveFlights(this.flights.value, save));
       await this.clearWhenEverythingIsStored(save);
       safeEmit(this, new FlightSyncStateDone());
@@ -232,19 +219,6 @@ export class FlightSyncCubit extends Cubit<FlightSyncState> {
     await this.flightStoreManager.clearTelemetryRecords();
   }
 
-  /**
-   * What one save shares across its flights and rounds. The device information is read at the
-   * first flight written and kept for the rest: it does not change while the device is linked.
-   */
-  private newSave(serialNumber: string): SaveRun {
-    let info: Promise<DeviceInfo> | undefined;
-    return {
-      serialNumber,
-      deviceInfo: () => (info ??= this.locator.get(DeviceManager).readDeviceInfo()),
-      partlyStored: new Map(),
-    };
-  }
-
   /** One flight after the other; flights stored earlier stay as they are. */
   private async saveFlights(flights: readonly Flight[], save: SaveRun): Promise<Flight[]> {
     const saved: Flight[] = [];
@@ -252,7 +226,7 @@ export class FlightSyncCubit extends Cubit<FlightSyncState> {
       saved.push(
         flight.status === FlightSynchronizationStatus.alreadyStoredInLocalStorage
           ? flight
-          : await this.saveFlight(flight, save),
+          : await saveFlight(this.repository, flight, save),
       );
     }
     return saved;
@@ -355,46 +329,6 @@ export class FlightSyncCubit extends Cubit<FlightSyncState> {
       );
     }
     return usable;
-  }
-
-  /**
-   * Device row (when new), flight, operation and telemetry in one transaction; a partly stored
-   * copy is replaced in the same transaction.
-   */
-  private async saveFlight(flight: Flight, save: SaveRun): Promise<Flight> {
-    const { serialNumber } = save;
-    const info = await save.deviceInfo();
-    const device =
-      (await this.repository.fetchDeviceByUasId(serialNumber)) ??
-      new Device({
-        id: 0,
-        serialNumber,
-        model: DeviceTypeExtension.toKestrovaDeviceModel(info.type),
-        hwRevision: info.revision,
-      });
-    const operation = new DumpOperation({
-      id: flight.id,
-      status: DumpOperationStatus.past,
-      uaClassification: 'OPEN',
-      uaClassificationType: 'EU',
-      uaIdentifiers: [new DumpUAIdentifier(DumpUAIdentifierType.serialNumber, serialNumber)],
-    });
-    // Converted batch by batch as the database writes them, not all at once.
-    const telemetry = mappedArray(flight.telemetryRecords ?? [], (r) =>
-      r.toDumpTelemetry(flight.id),
-    );
-    const storedName = save.partlyStored.get(flight.id);
-    const deviceId =
-      storedName === undefined
-        ? await this.repository.createFlightWithRecords(flight, device, operation, telemetry)
-        : await this.repository.replaceFlightWithRecords(flight, device, operation, telemetry);
-    if (device.id === 0 && !(await this.repository.fetchDeviceById(deviceId))) {
-      throw new Error(`Device ${serialNumber} was not found after it was created`);
-    }
-    return flight.copyWith({
-      status: FlightSynchronizationStatus.storedToLocalStorage,
-      flightName: storedName,
-    });
   }
 
   /** The serial number, asked for only when a flight is built from its events. */

@@ -1,21 +1,5 @@
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
-import Divider from '@mui/material/Divider';
-import List from '@mui/material/List';
-import Typography from '@mui/material/Typography';
-import Button from '@mui/material/Button';
-import ListItemButton from '@mui/material/ListItemButton';
-import ListItemText from '@mui/material/ListItemText';
-import ChevronRight from '@mui/icons-material/ChevronRight';
-import Book from '@mui/icons-material/Book';
-import BuildCircle from '@mui/icons-material/BuildCircle';
-import BuildCircleOutlined from '@mui/icons-material/BuildCircleOutlined';
-import Message from '@mui/icons-material/Message';
-import Person from '@mui/icons-material/Person';
-import Report from '@mui/icons-material/Report';
-import SatelliteAlt from '@mui/icons-material/SatelliteAlt';
-import SdCard from '@mui/icons-material/SdCard';
-import SystemUpdate from '@mui/icons-material/SystemUpdate';
 import { filter, firstValueFrom, map, of, timeout } from 'rxjs';
 import { useCubit, useCubitSelector } from 'foundation/cubit';
 import { Logger } from 'foundation/logging';
@@ -39,22 +23,15 @@ import { CrashReporting } from '../../services/crash-reporter';
 import { CorvaleTheme } from '../../themes/corvale-theme';
 import { assetUrl } from '../../utils/asset-url';
 import { deviceActionsFor, type DeviceActions } from '../../utils/device-actions';
-import { helpAndManualsUrl, openWebPage } from '../../utils/links';
 import { useRouteStringArgument } from '../../utils/route-arguments';
 import { useDidEnter, useMountedRef } from '../../utils/screen-widget';
 import { PopupMenuButtonWithSplash } from '../../widgets/buttons';
 import { CircularAppBar } from '../../widgets/circular-app-bar';
-import { CorvaleAlertDialog } from '../../widgets/corvale-alert-dialog';
 import { DeviceHeader, deviceHeaderHeight } from '../../widgets/device/device-header';
 import { ErrorSnackBar, showSnackBar, useSnackBarHost } from '../../widgets/snack-bars';
-import { DeviceMenuTile } from './device-menu-tile';
-import {
-  DeviceScreenMenuItem,
-  devicePopupEntries,
-  mainTileSpecs,
-  type DevicePopupValue,
-} from './device-screen-menu';
-import { OpenVolantoMenuItem } from './open-volanto-menu-item';
+import { InformationDialog, type InformationDetail } from './device-information-dialog';
+import { devicePopupEntries, type DevicePopupValue } from './device-screen-menu';
+import { DeviceToolList } from './device-tool-list';
 import { useDeviceScope } from './use-device-scope';
 import {
   FlightControlAction,
@@ -63,17 +40,6 @@ import {
 } from './take-off-land-dialogs';
 
 const log = Logger.get('kestrova_corvale.device_screen');
-
-const tileIcons: Readonly<Record<string, { icon?: ReactNode; assetPath?: string }>> = {
-  identification: { icon: <Person /> },
-  download_flights: { assetPath: 'assets/images/flights_selected_icon.png' },
-  configuration: { icon: <BuildCircleOutlined /> },
-  advanced_configuration: { icon: <BuildCircle /> },
-  storage: { icon: <SdCard /> },
-  firmwareupdate: { icon: <SystemUpdate /> },
-  agnss: { icon: <SatelliteAlt /> },
-  event_debugger: { icon: <Message /> },
-};
 
 /** The message a failure shows: a library exception's fixed text, else a general one. */
 function failureText(prefix: string, error: unknown): string {
@@ -274,39 +240,6 @@ export function DeviceScreen() {
     <ConnectionStateBuilder
       serialNumber={serialNumber}
       builder={(state) => {
-        const connected = state === DeviceConnectionState.Connected;
-        const tiles = mainTileSpecs({ connected, receiver, expertMode })
-          .filter((t) => t.shown)
-          .map((t) =>
-            new DeviceScreenMenuItem(t.title, {
-              ...tileIcons[t.routeName],
-              routeName: t.routeName,
-              enabled: t.enabled,
-            }).withSerial(serialNumber),
-          );
-        const pushTile = (item: DeviceScreenMenuItem) => {
-          if (item.options.onTap) return item.options.onTap();
-          if (item.options.routeName) {
-            void navigator.push(item.options.routeName, {
-              serialNumber: item.options.serialNumber,
-            });
-          }
-        };
-        const troubleshooting = new DeviceScreenMenuItem('Troubleshooting', {
-          icon: <Report />,
-          routeName: 'troubleshooting',
-          enabled: connected,
-        }).withSerial(serialNumber);
-        const help = new DeviceScreenMenuItem('Help & Manuals', {
-          icon: <Book />,
-          enabled: true,
-          onTap: () => {
-            openWebPage(helpAndManualsUrl).catch((e: unknown) => {
-              log.warning('Opening the help page failed', e);
-              showError('The help page could not be opened.');
-            });
-          },
-        }).withSerial(serialNumber);
         return (
           <Box
             data-testid="device-screen"
@@ -349,107 +282,16 @@ export function DeviceScreen() {
                 />
               }
             />
-            <List aria-label="Device tools" sx={{ pt: 1 }}>
-              {tiles.map((item) => (
-                <DeviceMenuTile
-                  key={item.title}
-                  title={item.title}
-                  icon={item.options.icon}
-                  assetPath={item.options.assetPath}
-                  enabled={item.enabled}
-                  onTap={() => pushTile(item)}
-                />
-              ))}
-              {/* The list holds items only: the rule sits inside one. */}
-              <Box component="li" sx={{ listStyle: 'none' }}>
-                <Divider sx={{ my: 1, mx: 2 }} />
-              </Box>
-              <OpenVolantoMenuItem
-                onLaunchFailed={() => showError('The Volanto app could not be opened.')}
-              />
-              {[troubleshooting, help].map((item) => (
-                <DeviceMenuTile
-                  key={item.title}
-                  title={item.title}
-                  icon={item.options.icon}
-                  enabled={item.enabled}
-                  onTap={() => pushTile(item)}
-                />
-              ))}
-            </List>
+            <DeviceToolList
+              serialNumber={serialNumber}
+              connected={state === DeviceConnectionState.Connected}
+              receiver={receiver}
+              expertMode={expertMode}
+              onError={showError}
+            />
           </Box>
         );
       }}
-    />
-  );
-}
-
-/** One of the device's information dialogs, opened from the summary. */
-interface InformationDetail {
-  readonly label: string;
-  readonly open: () => void;
-}
-
-function InformationDialog({
-  rows,
-  details,
-}: {
-  rows: [string, string][];
-  details: InformationDetail[];
-}) {
-  const navigator = useNavigator();
-  const route = useRoute();
-  return (
-    <CorvaleAlertDialog
-      title="Information"
-      content={
-        <>
-          <Box
-            component="dl"
-            sx={{
-              m: 0,
-              display: 'grid',
-              gridTemplateColumns: 'auto 1fr',
-              columnGap: 2,
-              rowGap: 0.5,
-            }}
-          >
-            {rows.map(([k, v]) => (
-              <Box key={k} sx={{ display: 'contents' }}>
-                <Typography component="dt" sx={{ fontWeight: 600 }}>
-                  {k}
-                </Typography>
-                <Typography component="dd" sx={{ m: 0, userSelect: 'text' }}>
-                  {v}
-                </Typography>
-              </Box>
-            ))}
-          </Box>
-          {details.length > 0 && (
-            <List dense disablePadding sx={{ mt: 1.5, mx: -1 }} aria-label="Device reports">
-              {details.map((detail) => (
-                <ListItemButton
-                  key={detail.label}
-                  onClick={() => {
-                    navigator.popRoute(route);
-                    detail.open();
-                  }}
-                  sx={{ borderRadius: 1 }}
-                >
-                  <ListItemText primary={detail.label} />
-                  <ChevronRight color="action" />
-                </ListItemButton>
-              ))}
-            </List>
-          )}
-        </>
-      }
-      actionsAlignment="flex-end"
-      actions={[
-        <Button key="ok" onClick={() => navigator.popRoute(route)}>
-          Ok
-        </Button>,
-      ]}
     />
   );
 }
