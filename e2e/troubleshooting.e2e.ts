@@ -200,64 +200,54 @@ describe('troubleshooting', () => {
     await context.close();
   });
 
-  it('says that there was nothing to upload when the u-blox log is empty', async () => {
+  // The device (or its receiver) stops writing a log and the log is emptied.
+  it.each([
+    {
+      log: 'u-blox',
+      expert: true,
+      file: '/storage/ubx_log.ubx',
+      tile: 'Obtain u-blox logs',
+      bar: 'No u-blox logs to upload',
+      notSaid: 'u-blox logs uploaded',
+    },
+    {
+      log: 'diagnostic',
+      expert: false,
+      file: '/storage/logs/log',
+      tile: 'Obtain diagnostic logs',
+      bar: 'No diagnostic logs to upload',
+      notSaid: 'Diagnostic logs uploaded',
+    },
+  ])('says that there was nothing to upload when the $log log is empty', async (c) => {
     const { context, page } = await phonePage(browser);
-    await expertMode(page);
+    if (c.expert) await expertMode(page);
     await routeDataIntake(page, intake);
     await page.goto(baseUrl());
     await openTroubleshooting(page);
-    // The receiver stops writing its log, and the log is emptied.
-    await page.evaluate((s) => {
-      const device = (
-        window.corvaleSimulator as {
-          controls: {
-            device(serial: string): {
-              rFiles: Map<string, { append(bytes: Uint8Array): void; clear(): void }>;
+    await page.evaluate(
+      ({ s, file }) => {
+        const device = (
+          window.corvaleSimulator as {
+            controls: {
+              device(serial: string): {
+                rFiles: Map<string, { append(bytes: Uint8Array): void; clear(): void }>;
+              };
             };
-          };
-        }
-      ).controls.device(s);
-      const ublox = device.rFiles.get('/storage/ubx_log.ubx')!;
-      ublox.append = () => {};
-      ublox.clear();
-    }, serial);
+          }
+        ).controls.device(s);
+        const log = device.rFiles.get(file)!;
+        log.append = () => {};
+        log.clear();
+      },
+      { s: serial, file: c.file },
+    );
     const before = intake.uploads.length;
-    const ubloxTile = tile(page, 'Obtain u-blox logs');
-    await ubloxTile.and(page.locator(':not([aria-disabled])')).waitFor();
-    await ubloxTile.click();
-    const text = await resultSnackBar(page, 'No u-blox logs to upload');
+    const logTile = tile(page, c.tile);
+    await logTile.and(page.locator(':not([aria-disabled])')).waitFor();
+    await logTile.click();
+    const text = await resultSnackBar(page, c.bar);
     expect(text).toContain('nothing was sent');
-    expect(intake.uploads.length).toBe(before);
-    await context.close();
-  });
-
-  it('says that there was nothing to upload when the diagnostic log is empty', async () => {
-    const { context, page } = await phonePage(browser);
-    await routeDataIntake(page, intake);
-    await page.goto(baseUrl());
-    await openTroubleshooting(page);
-    // The device stops writing its log, and the log is emptied.
-    await page.evaluate((s) => {
-      const device = (
-        window.corvaleSimulator as {
-          controls: {
-            device(serial: string): {
-              rFiles: Map<string, { append(bytes: Uint8Array): void; clear(): void }>;
-            };
-          };
-        }
-      ).controls.device(s);
-      const log = device.rFiles.get('/storage/logs/log')!;
-      log.append = () => {};
-      log.clear();
-    }, serial);
-    const before = intake.uploads.length;
-    const logs = tile(page, 'Obtain diagnostic logs');
-    await logs.and(page.locator(':not([aria-disabled])')).waitFor();
-    await logs.click();
-    const text = await resultSnackBar(page, 'No diagnostic logs to upload');
-    expect(text).toContain('nothing was sent');
-    expect(text).not.toContain('Diagnostic logs uploaded');
+    expect(text).not.toContain(c.notSaid);
     expect(intake.uploads.length).toBe(before);
     await context.close();
   });
