@@ -3,9 +3,8 @@
 // folder; the browser driver (sql.js kept in IndexedDB) against raw sql.js; and the whole way
 // from the device's telemetry bytes to committed rows against decode plus one raw insert.
 // Each figure is the median of repeated pairs, with min and max, the reference in the same run.
-import { create } from '@bufbuild/protobuf';
-import { sizeDelimitedEncode } from '@bufbuild/protobuf/wire';
 import Database from 'better-sqlite3';
+import { telemetryBytes } from './support/telemetry-bytes';
 import { IDBFactory } from 'fake-indexeddb';
 import initSqlJs from 'sql.js';
 import type { DumpTelemetryUa } from 'dump';
@@ -34,13 +33,10 @@ import {
 } from '../flight_store_database/test-fixtures/test-databases';
 import type { FlightStoreDatabase } from '../flight_store_database';
 import { TelemetryRecord } from '../kestrova_corvale/models/telemetry-record';
-import {
-  FSTelemetryStorageElementSchema,
-  type FSTelemetryStorageElement,
-} from '../tavrel/protos/gen/flightstore_pb';
+import { FSTelemetryStorageElementSchema } from '../tavrel/protos/gen/flightstore_pb';
 import { readLengthDelimited } from '../tavrel/protos/length-delimited';
 import { TelemetryLogProtobufSerializer } from '../tavrel/serializers/telemetry-log-serializer';
-import { decodeTimestamp, encodeTimestamp } from '../tavrel/utils/timestamps';
+import { decodeTimestamp } from '../tavrel/utils/timestamps';
 import { met, pairs, printTable, ratio, ms, type Row } from './support/pairs';
 
 const PAIRS = 5;
@@ -186,34 +182,9 @@ const rows: Row[] = [];
 }
 
 // --- device bytes → committed rows, against protobuf decode plus one raw prepared insert
-function telemetryBytes(count: number): Uint8Array {
-  const parts: Uint8Array[] = [];
-  for (let i = 0; i < count; i++) {
-    const element: FSTelemetryStorageElement = create(FSTelemetryStorageElementSchema, {
-      element: {
-        case: 'telemetry',
-        value: {
-          timestamp: encodeTimestamp(new Date(T0 + i * 1000)),
-          location: { latitude: 49.1951 + i * 1e-6, longitude: 16.6068 },
-          altitudePressure: ((1474 << 16) | 9000) >>> 0,
-          speedVector: 0x0a0a0500,
-          accuracyVector: 0x00031204,
-        },
-      },
-    });
-    parts.push(sizeDelimitedEncode(FSTelemetryStorageElementSchema, element));
-  }
-  const out = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
-  let at = 0;
-  for (const p of parts) {
-    out.set(p, at);
-    at += p.length;
-  }
-  return out;
-}
 
 for (const count of [100_000, 3600]) {
-  const bytes = telemetryBytes(count);
+  const bytes = telemetryBytes(count, T0);
   const serializer = new TelemetryLogProtobufSerializer();
   const r = await pairs(
     PAIRS,

@@ -2,9 +2,8 @@
 // --trace-gc-nvp: builds the device's telemetry bytes, forces a collection, prints "BASE", does
 // its work from those bytes to committed rows, and prints "END" with the heap then in use. The
 // parent reads the heap size V8 reports before each collection in between as the peaks.
-import { create } from '@bufbuild/protobuf';
-import { sizeDelimitedEncode } from '@bufbuild/protobuf/wire';
 import Database from 'better-sqlite3';
+import { telemetryBytes } from './telemetry-bytes';
 import { join } from 'node:path';
 import { DATABASE_FILE_NAME } from 'flight_store_database';
 import { makeTempDir } from 'flight_store_database/test-fixtures/test-databases';
@@ -14,14 +13,11 @@ import {
   TransferInProgress,
   type TransferStage,
 } from 'tavrel/models/transfer-progress';
-import {
-  FSTelemetryStorageElementSchema,
-  type FSTelemetryStorageElement,
-} from 'tavrel/protos/gen/flightstore_pb';
+import { FSTelemetryStorageElementSchema } from 'tavrel/protos/gen/flightstore_pb';
 import type { Telemetry } from 'tavrel/protos/gen/telemetry_pb';
 import { readLengthDelimited } from 'tavrel/protos/length-delimited';
 import { TelemetryLogProtobufSerializer } from 'tavrel/serializers/telemetry-log-serializer';
-import { decodeTimestamp, encodeTimestamp } from 'tavrel/utils/timestamps';
+import { decodeTimestamp } from 'tavrel/utils/timestamps';
 import { FlightSyncCubit } from '../../kestrova_corvale/blocs/flights/flight-sync-cubit';
 import { FlightSyncStateDone } from '../../kestrova_corvale/blocs/flights/flight-sync-state';
 import {
@@ -37,32 +33,6 @@ const T0 = Date.UTC(2024, 4, 1, 8);
 const FLIGHT = '0f000000-0000-4000-8000-00000000000f';
 const side = process.argv[2];
 const gc = (globalThis as { gc?: () => void }).gc!;
-
-function telemetryBytes(count: number): Uint8Array {
-  const parts: Uint8Array[] = [];
-  for (let i = 0; i < count; i++) {
-    const element: FSTelemetryStorageElement = create(FSTelemetryStorageElementSchema, {
-      element: {
-        case: 'telemetry',
-        value: {
-          timestamp: encodeTimestamp(new Date(T0 + (i + 1) * 1000)),
-          location: { latitude: 49.1951 + i * 1e-6, longitude: 16.6068 },
-          altitudePressure: ((1474 << 16) | 9000) >>> 0,
-          speedVector: 0x0a0a0500,
-          accuracyVector: 0x00031204,
-        },
-      },
-    });
-    parts.push(sizeDelimitedEncode(FSTelemetryStorageElementSchema, element));
-  }
-  const out = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
-  let at = 0;
-  for (const p of parts) {
-    out.set(p, at);
-    at += p.length;
-  }
-  return out;
-}
 
 /** The flight store of a device holding one long flight: its telemetry read from the bytes. */
 class BytesFlightStore extends ScriptedFlightStoreManager {
@@ -159,7 +129,7 @@ function END(release: () => Promise<void>): void {
   finish = release;
 }
 
-const bytes = telemetryBytes(SAMPLES);
+const bytes = telemetryBytes(SAMPLES, T0 + 1000);
 const work = await (side === 'project' ? project(bytes) : reference(bytes));
 gc();
 console.log(`BASE ${process.memoryUsage().heapUsed}`);
