@@ -12,6 +12,7 @@ import { StatusManager } from './managers/status/status-manager';
 import { WebPermissionService } from './services/permissions';
 import { BluetoothStatusManager } from './managers/status/bluetooth-status-manager';
 import { lazy, register, type ServiceRegistration } from './service-registration';
+import { loadTavrelLocalizations } from './localizations/lookup-tavrel-localizations';
 
 export const fakeDeviceScopeName = 'fake-device-mode';
 
@@ -165,8 +166,13 @@ export class TavrelManager {
     TavrelManager.config = config;
     locator.registerSingleton(TavrelConfig, config);
     for (const registration of startServiceRegistrations) register(locator, registration, '');
+    // The views' fallback texts are looked up synchronously: those of a default locale other
+    // than English are fetched here. Without them the views fall back to English.
+    const defaultTexts = loadTavrelLocalizations(config.defaultLocale ?? 'en').catch((e: unknown) =>
+      log.warning(`Loading the texts of ${config.defaultLocale} failed`, e),
+    );
     if (!options.deferLibraryServices) await libraryServicesOf(locator);
-    await locator.allReady();
+    await Promise.all([defaultTexts, locator.allReady()]);
   }
 
   /**

@@ -1,7 +1,5 @@
 import type { TavrelLocalizations } from './tavrel-localizations';
-import { TavrelLocalizationsEn } from './tavrel-localizations-en';
-import { TavrelLocalizationsJa } from './tavrel-localizations-ja';
-import { TavrelLocalizationsZh } from './tavrel-localizations-zh';
+import { makeTavrelCatalogue } from './tavrel-localizations-catalogues';
 
 /** A locale as text: "en", "en_GB", "zh_Hant_TW" or a BCP 47 tag such as "zh-Hant-TW". */
 export type TavrelLocale = string;
@@ -32,16 +30,50 @@ export class UnsupportedTavrelLocaleError extends Error {
   }
 }
 
-/** A fresh catalogue of the locale's language; throws for anything but English, Japanese and Chinese. */
-export function lookupTavrelLocalizations(locale: TavrelLocale): TavrelLocalizations {
-  switch (languageCodeOf(locale)) {
-    case 'en':
-      return new TavrelLocalizationsEn();
-    case 'ja':
-      return new TavrelLocalizationsJa();
-    case 'zh':
-      return new TavrelLocalizationsZh();
-    default:
-      throw new UnsupportedTavrelLocaleError(locale);
+/** A supported language whose catalogue's module has not been loaded yet. */
+export class TavrelLocalizationsNotLoadedError extends Error {
+  constructor(readonly locale: TavrelLocale) {
+    super(`The texts of locale "${locale}" are not loaded yet: load them first.`);
+    this.name = 'TavrelLocalizationsNotLoadedError';
   }
+}
+
+function supportedLanguageOf(locale: TavrelLocale): string {
+  const language = languageCodeOf(locale);
+  if (!(supportedTavrelLanguages as readonly string[]).includes(language)) {
+    throw new UnsupportedTavrelLocaleError(locale);
+  }
+  return language;
+}
+
+/**
+ * A fresh catalogue of the locale's language; throws for anything but English, Japanese and
+ * Chinese. Japanese and Chinese are there once `loadTavrelLocalizations` (or an import of their
+ * module) has loaded them; before that their lookup throws `TavrelLocalizationsNotLoadedError`.
+ */
+export function lookupTavrelLocalizations(locale: TavrelLocale): TavrelLocalizations {
+  const catalogue = makeTavrelCatalogue(supportedLanguageOf(locale));
+  if (!catalogue) throw new TavrelLocalizationsNotLoadedError(locale);
+  return catalogue;
+}
+
+/** Whether `lookupTavrelLocalizations` can answer for the locale now (unsupported ones too: it throws). */
+export function tavrelLocalizationsLoaded(locale: TavrelLocale): boolean {
+  try {
+    return makeTavrelCatalogue(supportedLanguageOf(locale)) !== undefined;
+  } catch {
+    return true;
+  }
+}
+
+// Each language's texts are a module of their own, fetched when first wanted.
+const languageModules: Readonly<Record<string, () => Promise<unknown>>> = {
+  ja: () => import('./tavrel-localizations-ja'),
+  zh: () => import('./tavrel-localizations-zh'),
+};
+
+/** Loads the catalogue of the locale's language, so that its lookup answers; nothing for others. */
+export async function loadTavrelLocalizations(locale: TavrelLocale): Promise<void> {
+  if (tavrelLocalizationsLoaded(locale)) return;
+  await languageModules[languageCodeOf(locale)]?.();
 }

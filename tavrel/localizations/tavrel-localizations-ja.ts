@@ -1,6 +1,7 @@
 import { TavrelLocalizations } from './tavrel-localizations';
 import { releaseAgeDateFromDays, releaseAgeInDays } from './release-age';
 import { chooseText } from './choose-text';
+import { addTavrelCatalogue } from './tavrel-localizations-catalogues';
 
 export class TavrelLocalizationsJa extends TavrelLocalizations {
   readonly localeName = 'ja';
@@ -361,3 +362,5 @@ export class TavrelLocalizationsJa extends TavrelLocalizations {
     );
   }
 }
+
+addTavrelCatalogue('ja', () => new TavrelLocalizationsJa());

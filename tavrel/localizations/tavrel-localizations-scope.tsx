@@ -1,6 +1,10 @@
-import { createContext, useContext, useMemo, type ReactNode } from 'react';
+import { createContext, useContext, useEffect, useMemo, useState, type ReactNode } from 'react';
 import type { TavrelLocalizations } from './tavrel-localizations';
-import type { TavrelLocale } from './lookup-tavrel-localizations';
+import {
+  loadTavrelLocalizations,
+  TavrelLocalizationsNotLoadedError,
+  type TavrelLocale,
+} from './lookup-tavrel-localizations';
 import {
   tavrelLocalizationsDelegate,
   type LocalizationsDelegate,
@@ -25,21 +29,41 @@ interface TavrelLocalizationsScopeProps {
 
 /**
  * Loads the library's texts for the app's locale and offers them to the views below. A locale
- * the loader does not support offers none, and the views fall back to the default locale.
+ * the loader does not support offers none, and the views fall back to the default locale. A
+ * language whose texts are not loaded yet is fetched first, and the views below are shown only
+ * once its texts are there, so they never show another language's texts in between.
  */
 export function TavrelLocalizationsScope({
   locale,
   delegate = tavrelLocalizationsDelegate,
   children,
 }: TavrelLocalizationsScopeProps) {
-  const value = useMemo<TavrelLocalizationsScopeValue>(() => {
+  // Set when a language's texts have arrived, or failed to, so they are read again.
+  const [fetched, setFetched] = useState<{ locale: TavrelLocale; error?: unknown }>();
+  const value = useMemo<TavrelLocalizationsScopeValue | 'loading'>(() => {
     if (!delegate.isSupported(locale)) return { locale };
     try {
       return { locale, localizations: delegate.load(locale) };
     } catch (error) {
-      return { locale, error };
+      if (!(error instanceof TavrelLocalizationsNotLoadedError)) return { locale, error };
+      // Texts that could not be fetched count as a failed load: the views fall back.
+      const failed = fetched?.locale === locale ? fetched.error : undefined;
+      return failed === undefined ? 'loading' : { locale, error: failed };
     }
-  }, [locale, delegate]);
+  }, [locale, delegate, fetched]);
+  const loading = value === 'loading';
+  useEffect(() => {
+    if (!loading) return;
+    let current = true;
+    loadTavrelLocalizations(locale).then(
+      () => current && setFetched({ locale }),
+      (error: unknown) => current && setFetched({ locale, error: error ?? new Error('failed') }),
+    );
+    return () => {
+      current = false;
+    };
+  }, [loading, locale]);
+  if (value === 'loading') return null;
   return (
     <TavrelLocalizationsContext.Provider value={value}>
       {children}

@@ -1,6 +1,7 @@
 import { TavrelLocalizations } from './tavrel-localizations';
 import { releaseAgeDateFromDays, releaseAgeInDays } from './release-age';
 import { chooseText } from './choose-text';
+import { addTavrelCatalogue } from './tavrel-localizations-catalogues';
 
 /** Traditional Chinese texts. */
 export class TavrelLocalizationsZh extends TavrelLocalizations {
@@ -342,3 +343,5 @@ export class TavrelLocalizationsZh extends TavrelLocalizations {
     );
   }
 }
+
+addTavrelCatalogue('zh', () => new TavrelLocalizationsZh());

@@ -187,13 +187,15 @@ describe('device providers', () => {
 });
 
 describe('texts of the library views', () => {
+  // Japanese and Chinese are fetched when the scope first asks for them: until they are
+  // there, the views are not shown, so no English text shows in between.
   it.each([
-    [undefined, 'Connecting to device...'],
-    ['en_GB', 'Connecting to device...'],
-    ['ja_JP', 'デバイスに接続中...'],
-    ['zh_Hant_TW', '正在連線至裝置...'],
-    ['fr_FR', 'Connecting to device...'],
-  ])('with the app locale %s read "%s"', (locale, title) => {
+    [undefined, 'Connecting to device...', true],
+    ['en_GB', 'Connecting to device...', true],
+    ['ja_JP', 'デバイスに接続中...', false],
+    ['zh_Hant_TW', '正在連線至裝置...', false],
+    ['fr_FR', 'Connecting to device...', true],
+  ])('with the app locale %s read "%s"', async (locale, title, atOnce) => {
     const view = <DeviceConnectingScreen />;
     render(
       <TestRoot locator={locator}>
@@ -204,6 +206,7 @@ describe('texts of the library views', () => {
         )}
       </TestRoot>,
     );
-    expect(screen.getByRole('heading').textContent).toBe(title);
+    expect(screen.queryByRole('heading')?.textContent).toBe(atOnce ? title : undefined);
+    expect((await screen.findByRole('heading')).textContent).toBe(title);
   });
 });
