@@ -3,6 +3,14 @@
  * real protobuf bytes. Firmware files it understands are made with `buildSimulatedImage`
  * (application and bootloader images) and `buildSimulatedModemDelta` (modem deltas).
  */
+import { provideDeviceRequests } from './device-request-loader';
+import { handleDeviceRequest } from './device-requests';
+
+// Through this entry (tests, tools, benchmarks) the request families are there from the start,
+// so a request never waits for them: tests drive the host on fake timers, which would not wait
+// for a fetch. The browser build's entry, `browser-simulated-host`, fetches them at first connect.
+provideDeviceRequests(handleDeviceRequest);
+
 export { SimulatedHost, createDefaultSimulatedHost } from './simulated-host';
 export type { SimulatedHostOptions } from './host-options';
 export { createBrowserSimulatedHost } from './browser-simulated-host';

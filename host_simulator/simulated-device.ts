@@ -13,7 +13,7 @@ import { DeviceStorage } from './device-storage';
 import { DeviceFlight, type FlightPhase } from './device-flight';
 import { seedHistory } from './device-history';
 import type { DeviceLink } from './device-link';
-import { handleDeviceRequest } from './device-requests';
+import { handleDeviceRequestWhenLoaded } from './device-request-loader';
 import { paceTransfer } from './device-transfer';
 import { logLine, ubxFrame, uptimeText } from './device-log-lines';
 import type { DeviceRequestContext, LogLevel } from './device-request-context';
@@ -369,7 +369,7 @@ export class SimulatedDevice implements DeviceRequestContext {
 
   /** Answers one per-device request; the argument map has already been checked. */
   handle(method: string, args: HostArgs | undefined): Promise<HostValue> {
-    return handleDeviceRequest(this, method, args);
+    return handleDeviceRequestWhenLoaded(this, method, args);
   }
 
   // ---------------------------------------------------------------- saved state

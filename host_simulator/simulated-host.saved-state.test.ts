@@ -7,7 +7,7 @@ import { defaultFleet } from './default-fleet';
 import { IndexedDbFleetStateStore } from './fleet-state-store';
 import { buildSimulatedImage } from './image-header';
 import { RFileLayouts } from './r-file';
-import { SimulatedHost } from './simulated-host';
+import { SimulatedHost } from './index';
 import { asBytes, device, global } from './test-fixtures/sim-harness';
 import { sha256 } from './simulated-firmware';
 

@@ -13,6 +13,7 @@ import { sleep, systemClock, type SimulatorClock, type TimerHandle } from './clo
 import { defaultFleet } from './default-fleet';
 import type { DeviceLink, DeviceTiming } from './device-link';
 import { DevicePower } from './device-power';
+import { loadDeviceRequests } from './device-request-loader';
 import { HostEventChannels } from './host-event-channels';
 import { HostCodes, hostFailure } from './host-failure';
 import { HostFleet } from './host-fleet';
@@ -200,6 +201,8 @@ export class SimulatedHost implements HostChannels {
       case 'cancelDiscovery':
         return this.scanner.cancelDiscovery(args.priority as string);
       case 'connect':
+        // The link takes longer to come up than the request families take to load.
+        loadDeviceRequests().catch(() => undefined);
         return this.links.connect(args.serialNumber as string);
       case 'setMetricsEnabled':
         this.metricsEnabled = args.enabled as boolean;

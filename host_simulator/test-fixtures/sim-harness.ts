@@ -3,7 +3,7 @@ import type { HostArgs, HostValue } from 'tavrel/services/host-channels';
 import { deviceMethodChannel, GLOBAL_METHOD_CHANNEL } from '../channel-names';
 import type { HostFailure } from '../host-failure';
 import type { SimulatedHostOptions } from '../host-options';
-import { SimulatedHost } from '../simulated-host';
+import { SimulatedHost } from '../index';
 
 export const LUMET_4G = '0000F7A2301846520417';
 export const LUMET_GEN2 = '0000F7A2301846520424';

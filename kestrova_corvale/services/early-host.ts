@@ -4,7 +4,7 @@ import { takeFreshFleetRequest } from './fresh-fleet-request';
 
 /** The browser build's simulated host, started while the rest of the app is evaluated. */
 export interface EarlySimulatedHost {
-  readonly module: Promise<typeof import('host_simulator')>;
+  readonly module: Promise<typeof import('host_simulator/browser-simulated-host')>;
   /** The fleet's saved state, read from IndexedDB meanwhile: the host is built from it. */
   readonly savedFleet: Promise<SavedFleet>;
 }
@@ -17,6 +17,6 @@ export interface EarlySimulatedHost {
 export const earlySimulatedHost: EarlySimulatedHost | undefined = Capacitor.isNativePlatform()
   ? undefined
   : {
-      module: import('host_simulator'),
+      module: import('host_simulator/browser-simulated-host'),
       savedFleet: readSavedFleet({ fresh: takeFreshFleetRequest() }),
     };

@@ -45,7 +45,8 @@ export async function chooseHostPlatform(
     };
   }
   const host = (async () => {
-    const { createBrowserSimulatedHost } = await (early?.module ?? import('host_simulator'));
+    const { createBrowserSimulatedHost } = await (early?.module ??
+      import('host_simulator/browser-simulated-host'));
     const simulated = await createBrowserSimulatedHost(
       early ? { saved: early.savedFleet } : { fresh: takeFreshFleetRequest() },
     );
