@@ -1,4 +1,4 @@
-import { defineConfig, loadEnv } from 'vite';
+import { defaultClientConditions, defineConfig, loadEnv } from 'vite';
 import react from '@vitejs/plugin-react';
 import { localStoresPlugin } from './scripts/local-stores-plugin.mjs';
 import { localStoreMounts } from './scripts/local-stores.mjs';
@@ -20,6 +20,8 @@ export default defineConfig(({ mode }) => {
       localStoresPlugin(localStoreMounts),
       localDataIntakePlugin({ root, key: env.CORVALE_DATA_INTAKE_KEY?.trim() ?? '' }),
     ],
+    // RxJS's ES2015 build: native classes, without the ES5 one's helper library.
+    resolve: { conditions: ['es2015', ...defaultClientConditions] },
     build: {
       outDir: '../dist',
       emptyOutDir: true,
