@@ -17,7 +17,6 @@ import type { HostPlatform } from '../configuration';
 // Only its type: the module itself starts the host's loading as it is imported.
 import type { EarlySimulatedHost } from './early-host';
 import { takeFreshFleetRequest } from './fresh-fleet-request';
-import { HostChannelsWhenReady } from './host-channels-when-ready';
 
 const log = Logger.get('kestrova_corvale.host_platform');
 
@@ -44,23 +43,15 @@ export async function chooseHostPlatform(
       permissions: new CapacitorPermissionService(plugin),
     };
   }
-  const host = (async () => {
-    const { createBrowserSimulatedHost } = await (early?.module ??
-      import('host_simulator/browser-simulated-host'));
-    const simulated = await createBrowserSimulatedHost(
-      early ? { saved: early.savedFleet } : { fresh: takeFreshFleetRequest() },
-    );
-    window.corvaleSimulator = simulated;
-    log.info('Using the simulated host');
-    return simulated;
-  })();
-  // A host that could not be built fails every request, which the screens report.
-  host.catch((e: unknown) => log.severe('Building the simulated host failed', e));
+  const { createBrowserSimulatedHost } = await (early?.module ??
+    import('host_simulator/browser-simulated-host'));
+  const host = await createBrowserSimulatedHost(
+    early ? { saved: early.savedFleet } : { fresh: takeFreshFleetRequest() },
+  );
+  window.corvaleSimulator = host;
+  log.info('Using the simulated host');
   // The browser build's file stores are served beside the app (`npm run app`).
-  return {
-    host: new HostChannelsWhenReady(host),
-    localStoresUrl: new URL('local-stores/', document.baseURI).href,
-  };
+  return { host, localStoresUrl: new URL('local-stores/', document.baseURI).href };
 }
 
 /**
