@@ -26,6 +26,9 @@ export default defineConfig(({ mode }) => {
       outDir: '../dist',
       emptyOutDir: true,
       chunkSizeWarningLimit: 2000,
+      // The app's images stay files of their own: inlined, every screen's pictures were
+      // carried as base64 text in the start-up script, though the home screen draws a few.
+      assetsInlineLimit: (file) => (/[\\/]assets[\\/]images[\\/]/.test(file) ? false : undefined),
       // Texts and state text forms are built from class names ("expected …, actual state was …"),
       // so classes keep theirs; functions' names are left to the minifier, since keeping every
       // one (the UI libraries' too) made the start-up bundle a sixth larger.
