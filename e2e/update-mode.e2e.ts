@@ -12,12 +12,14 @@ const shots = join(import.meta.dirname, '..', 'test-results', 'update-mode');
 async function writeUpdateMode(page: Page, on: boolean): Promise<void> {
   await page.evaluate(
     ([serialNumber, value]) => {
+      type Entry = { key: string; raw: string };
       const host = window.corvaleSimulator as {
-        controls: { device(s: string): { configuration: { write(text: string): void } } };
+        controls: { device(s: string): { configuration: { write(entries: Entry[]): void } } };
       };
-      host.controls
-        .device(serialNumber as string)
-        .configuration.write(JSON.stringify({ 'app/dfu_mode': value, save: true }));
+      host.controls.device(serialNumber as string).configuration.write([
+        { key: 'app/dfu_mode', raw: JSON.stringify(value) },
+        { key: 'save', raw: 'true' },
+      ]);
     },
     [serial, on] as const,
   );

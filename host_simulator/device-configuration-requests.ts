@@ -1,6 +1,17 @@
 import type { DeviceRequestHandler } from './device-request-context';
 import { DeviceEventSeverity, DeviceEventType } from './device-event-log';
 import { HostCodes, hostFailure } from './host-failure';
+import type { JsonEntry } from './ordered-json';
+import { parseObjectEntries } from './ordered-json-parse';
+
+/** The members of a configuration write's text; text that is not a JSON object is refused. */
+export function configurationWriteEntries(text: string): JsonEntry[] {
+  try {
+    return parseObjectEntries(text);
+  } catch (e) {
+    throw hostFailure(HostCodes.badArguments, `Configuration is not a JSON object: ${String(e)}`);
+  }
+}
 
 /** The configuration: read, suggestions, write (stored with "save"), store and factory reset. */
 export const deviceConfigurationRequests: Readonly<Record<string, DeviceRequestHandler>> = {
@@ -16,7 +27,7 @@ export const deviceConfigurationRequests: Readonly<Record<string, DeviceRequestH
     return text;
   },
   writeConfiguration: (device, args) => {
-    if (device.configuration.write(args.config as string)) saved(device);
+    if (device.configuration.write(configurationWriteEntries(args.config as string))) saved(device);
     return 'OK';
   },
   saveConfiguration: (device) => {

@@ -1,11 +1,5 @@
 import { HostCodes, hostFailure } from './host-failure';
-import {
-  kindOfRaw,
-  parseObjectEntries,
-  stringifyEntries,
-  type JsonEntry,
-  type JsonKind,
-} from './ordered-json';
+import { kindOfRaw, stringifyEntries, type JsonEntry, type JsonKind } from './ordered-json';
 
 /** Kinds a written value may take for an item that already holds a value of the given kind. */
 function accepts(stored: JsonKind, written: JsonKind): boolean {
@@ -56,17 +50,11 @@ export class DeviceConfiguration {
   }
 
   /**
-   * Applies one write. The member "save" with the value true also stores the result (the
-   * answer says whether it did). A write is applied whole or not at all: one member of the
-   * wrong kind rejects it.
+   * Applies one write, given as the members of its JSON object in their order. The member
+   * "save" with the value true also stores the result (the answer says whether it did). A write
+   * is applied whole or not at all: one member of the wrong kind rejects it.
    */
-  write(text: string): boolean {
-    let entries: JsonEntry[];
-    try {
-      entries = parseObjectEntries(text);
-    } catch (e) {
-      throw hostFailure(HostCodes.badArguments, `Configuration is not a JSON object: ${String(e)}`);
-    }
+  write(entries: readonly JsonEntry[]): boolean {
     let save = false;
     const next = [...this.running];
     for (const entry of entries) {

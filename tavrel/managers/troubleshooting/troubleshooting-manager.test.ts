@@ -94,9 +94,10 @@ describe('obtainDiagnosticFiles', () => {
   it('sends a password item only masked', async () => {
     const rig = await rigFor();
     const config = link.host.controls.device(networkDevice).configuration;
-    config.write(
-      JSON.stringify({ 'zq_modem/cgauth_pass': 'hunter2', 'zq_modem/cgauth_user': 'u1' }),
-    );
+    config.write([
+      { key: 'zq_modem/cgauth_pass', raw: '"hunter2"' },
+      { key: 'zq_modem/cgauth_user', raw: '"u1"' },
+    ]);
 
     await settle(rig.manager.obtainDiagnosticFiles());
 
