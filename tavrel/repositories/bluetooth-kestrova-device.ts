@@ -1,5 +1,5 @@
 import { create } from '@bufbuild/protobuf';
-import { EMPTY, mergeMap, of, share, type Observable } from 'rxjs';
+import { Observable, share } from 'rxjs';
 import { Logger } from 'foundation/logging';
 import {
   BluetoothRequestTimeouted,
@@ -103,19 +103,29 @@ export class BluetoothKestrovaDevice implements KestrovaDevice {
     return this.upload$;
   }
 
-  /** A progress event that cannot be read is logged and skipped; the transfer goes on. */
+  /**
+   * A progress event that cannot be read is logged and skipped; the transfer goes on. The host
+   * sends one event per piece of a transfer, thousands per image: each is decoded in place,
+   * without an inner stream of its own.
+   */
   private progressStream(channel: string): Observable<TransferProgress> {
-    return this.host.events(channel).pipe(
-      mergeMap((event) => {
-        try {
-          return of(decodeMessage(TransferProgressSchema, channel, event));
-        } catch (error) {
-          log.severe(`Dropped an event of ${channel} that could not be read`, error);
-          return EMPTY;
-        }
+    const events = this.host.events(channel);
+    return new Observable<TransferProgress>((subscriber) =>
+      events.subscribe({
+        next: (event) => {
+          let progress: TransferProgress;
+          try {
+            progress = decodeMessage(TransferProgressSchema, channel, event);
+          } catch (error) {
+            log.severe(`Dropped an event of ${channel} that could not be read`, error);
+            return;
+          }
+          subscriber.next(progress);
+        },
+        error: (error: unknown) => subscriber.error(error),
+        complete: () => subscriber.complete(),
       }),
-      share(),
-    );
+    ).pipe(share());
   }
 
   /** Queues one host request; a queue time-out becomes `onTimeout` when one is given. */
