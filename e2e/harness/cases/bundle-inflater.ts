@@ -54,7 +54,7 @@ export async function readFiles() {
     let outcome: string;
     try {
       for (let at = 0; at < file.length; at += 65_536) {
-        await inflater.push(file.slice(at, at + 65_536));
+        inflater.push(file.slice(at, at + 65_536));
       }
       const bytes = await inflater.finish();
       outcome = sameBytes(bytes, expected) ? 'same bytes' : 'other bytes';

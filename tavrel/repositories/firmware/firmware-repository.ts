@@ -276,7 +276,7 @@ export class FirmwareRepository {
                   return;
                 }
                 try {
-                  await inflater.push(value);
+                  inflater.push(value);
                 } catch (error) {
                   await reader.cancel();
                   throw error;

@@ -12,7 +12,7 @@ const joined = (...parts: Uint8Array[]) => new Uint8Array(Buffer.concat(parts));
 
 async function read(file: Uint8Array, step: number, limit = 1_000_000) {
   const inflater = new PlatformBundleInflater(limit);
-  for (let at = 0; at < file.length; at += step) await inflater.push(file.subarray(at, at + step));
+  for (let at = 0; at < file.length; at += step) inflater.push(file.subarray(at, at + step));
   return { bytes: await inflater.finish(), readBy: inflater.readBy };
 }
 
@@ -94,8 +94,7 @@ describe('the platform gzip reader with the script inflater behind it', () => {
     const inflater = new PlatformBundleInflater(1024 * 1024);
     const text = await refusal(
       (async () => {
-        for (let at = 0; at < bomb.length; at += 4096)
-          await inflater.push(bomb.subarray(at, at + 4096));
+        for (let at = 0; at < bomb.length; at += 4096) inflater.push(bomb.subarray(at, at + 4096));
         await inflater.finish();
       })(),
     );

@@ -111,6 +111,9 @@ class PlatformGunzip {
  * one then reads the same bytes again from the start: it gives the precise reason of a damaged
  * file, and reads files the platform's may refuse though gzip allows them (the WebView's stops
  * at a second member).
+ *
+ * The platform's reader works beside the download, so `push` never waits for it: a refusal it
+ * finds is thrown by the next `push`, or by `finish`.
  */
 export class PlatformBundleInflater {
   private platform: PlatformGunzip | undefined;
@@ -118,6 +121,9 @@ export class PlatformBundleInflater {
   /** The file as it came, for a second reading; only while the platform's reader reads. */
   private readonly input: Uint8Array[] = [];
   private received = 0;
+  /** The pieces handed to the platform's reader, one after the other. */
+  private feeding: Promise<void> = Promise.resolve();
+  private failure: { error: unknown } | undefined;
 
   constructor(private readonly limit: number) {
     this.platform = PlatformGunzip.open(limit);
@@ -133,7 +139,8 @@ export class PlatformBundleInflater {
     return this.script ? 'script' : 'platform';
   }
 
-  async push(chunk: Uint8Array): Promise<void> {
+  push(chunk: Uint8Array): void {
+    if (this.failure) throw this.failure.error;
     this.received += chunk.length;
     if (this.script) {
       this.script.push(chunk);
@@ -141,11 +148,22 @@ export class PlatformBundleInflater {
     }
     this.input.push(chunk);
     if (this.received > bundleSizeCeiling) throw largerThanCeiling();
-    if (!(await this.platform!.write(chunk))) this.readAgainInScript();
+    const platform = this.platform!;
+    this.feeding = this.feeding
+      .then(async () => {
+        // after a refusal the script inflater has taken every piece already
+        if (this.platform !== platform) return;
+        if (!(await platform.write(chunk))) this.readAgainInScript();
+      })
+      .catch((error: unknown) => {
+        this.failure ??= { error };
+      });
   }
 
   /** The inflated bytes, once the whole file has been pushed. */
   async finish(): Promise<Uint8Array> {
+    await this.feeding;
+    if (this.failure) throw this.failure.error;
     if (this.platform) {
       const bytes = await this.platform.finish();
       if (bytes !== undefined && this.endsInLengthOf(bytes)) return bytes;
