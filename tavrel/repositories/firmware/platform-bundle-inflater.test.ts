@@ -103,6 +103,16 @@ describe('the platform gzip reader with the script inflater behind it', () => {
     expect(inflater.readBy).toBe('platform');
   });
 
+  it('reads nothing more, in either reader, once the download is abandoned', async () => {
+    const inflater = new PlatformBundleInflater(1_000_000);
+    const broken = Uint8Array.from(single);
+    broken[100] ^= 0xff;
+    for (let at = 0; at < broken.length; at += 1000) inflater.push(broken.subarray(at, at + 1000));
+    inflater.abandon();
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(inflater.readBy).toBe('platform');
+  });
+
   it('inflates up to the limit exactly', async () => {
     const file = gzipSync(content(4099));
     expect((await read(file, 100, 4099)).bytes).toEqual(content(4099));

@@ -146,12 +146,14 @@ export class PlatformBundleInflater {
       this.script.push(chunk);
       return;
     }
+    const platform = this.platform;
+    if (!platform) return; // abandoned
     this.input.push(chunk);
     if (this.received > bundleSizeCeiling) throw largerThanCeiling();
-    const platform = this.platform!;
     this.feeding = this.feeding
       .then(async () => {
-        // after a refusal the script inflater has taken every piece already
+        // after a refusal the script inflater has taken every piece already; after an
+        // abandon nothing reads any more
         if (this.platform !== platform) return;
         if (!(await platform.write(chunk))) this.readAgainInScript();
       })
@@ -172,9 +174,10 @@ export class PlatformBundleInflater {
     return this.script!.finish();
   }
 
-  /** Releases the platform's reader of a download that stops early. */
+  /** Releases the platform's reader of a download that stops early; no reading follows. */
   abandon(): void {
     this.platform?.abandon();
+    this.platform = undefined;
   }
 
   /**
