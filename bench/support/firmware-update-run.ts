@@ -67,6 +67,9 @@ const outside = (path: string) =>
   ['/host_simulator/', '/bench/', '/test-fixtures/', '/scripts/'].some((part) =>
     path.slice(repoRoot.length).includes(part),
   );
+// The native side reads the app's requests and writes its events with the app's own codec: that
+// is the phone's native work when the native side calls it, the app's when the app does.
+const shared = (path: string) => path.endsWith('/tavrel/services/host-value-codec.ts');
 
 interface UpdateRun {
   shares: Shares;
@@ -135,7 +138,7 @@ async function updateOnce(store: BundleStoreServer): Promise<UpdateRun> {
     const shares: Shares = { app: 0, outside: 0, gc: 0, platform: 0 };
     const phase = async (name: keyof typeof phases, work: () => Promise<void>) => {
       const t = performance.now();
-      const { shares: part } = await profiled(work, outside);
+      const { shares: part } = await profiled(work, outside, shared);
       phases[name] = performance.now() - t;
       appByPhase[name] = part.app;
       for (const key of Object.keys(shares) as (keyof Shares)[]) shares[key] += part[key];

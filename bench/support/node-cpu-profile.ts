@@ -1,7 +1,9 @@
 // The main thread's time in Node, from a CPU profile of this very process, split by whose code
 // runs: each sample goes to the innermost frame of our own source on its stack. Library and
-// Node frames count for the code that called them; a stack without any of our frames (the event
-// loop's own socket, stream and file work) is the platform's.
+// Node frames count for the code that called them, and so do the frames of our files that
+// serve both sides (the bridge's value codec, which the simulated native side also reads and
+// writes with); a stack without any of our frames (the event loop's own socket, stream and file
+// work) is the platform's.
 import { writeFileSync } from 'node:fs';
 import { Session } from 'node:inspector/promises';
 import { fileURLToPath } from 'node:url';
@@ -24,11 +26,13 @@ let written = 0;
 
 /**
  * `outside(path)` names the files that are not the app's (the simulated host, the store, the
- * bench itself); every other file of the repository is the app's.
+ * bench itself); every other file of the repository is the app's, but those `shared(path)`
+ * names, which count for whoever called them.
  */
 export async function profiled<T>(
   work: () => Promise<T>,
   outside: (path: string) => boolean,
+  shared: (path: string) => boolean = () => false,
 ): Promise<{ result: T; shares: Shares }> {
   const session = new Session();
   session.connect();
@@ -47,17 +51,25 @@ export async function profiled<T>(
   if (process.env.BENCH_CPU_PROFILE) {
     writeFileSync(`${process.env.BENCH_CPU_PROFILE}.${++written}`, JSON.stringify(stopped.profile));
   }
-  return { result, shares: attribute(stopped.profile, outside) };
+  return { result, shares: attribute(stopped.profile, outside, shared) };
 }
 
-function ownerOfUrl(url: string, outside: (path: string) => boolean): Owner | undefined {
+function ownerOfUrl(
+  url: string,
+  outside: (path: string) => boolean,
+  shared: (path: string) => boolean,
+): Owner | undefined {
   if (!url.startsWith('file://')) return undefined;
   const path = fileURLToPath(url);
-  if (path.includes('/node_modules/')) return undefined;
+  if (path.includes('/node_modules/') || shared(path)) return undefined;
   return outside(path) ? 'outside' : 'app';
 }
 
-function attribute(profile: Profile, outside: (path: string) => boolean): Shares {
+function attribute(
+  profile: Profile,
+  outside: (path: string) => boolean,
+  shared: (path: string) => boolean,
+): Shares {
   const byId = new Map(profile.nodes.map((n) => [n.id, n]));
   const parent = new Map<number, number>();
   for (const n of profile.nodes) for (const c of n.children ?? []) parent.set(c, n.id);
@@ -71,7 +83,7 @@ function attribute(profile: Profile, outside: (path: string) => boolean): Shares
     else if (functionName === '(garbage collector)') owner = 'gc';
     else if (functionName === '(program)') owner = 'platform';
     else {
-      const own = ownerOfUrl(url, outside);
+      const own = ownerOfUrl(url, outside, shared);
       const up = parent.get(id);
       owner = own ?? (up === undefined ? 'platform' : (ownerOf(up) ?? 'platform'));
     }

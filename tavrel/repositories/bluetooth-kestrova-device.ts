@@ -1,5 +1,5 @@
 import { create } from '@bufbuild/protobuf';
-import { EMPTY, mergeMap, of, share, type Observable } from 'rxjs';
+import { Observable, share } from 'rxjs';
 import { Logger } from 'foundation/logging';
 import {
   BluetoothRequestTimeouted,
@@ -28,7 +28,7 @@ import {
 } from '../protos/gen/device_info_pb';
 import { RfileInfoSchema, type RfileInfo } from '../protos/gen/r_file_info_pb';
 import type { ServiceTag } from '../protos/gen/service_pb';
-import { TransferProgressSchema, type TransferProgress } from '../protos/gen/transfer_pb';
+import type { TransferProgress } from '../protos/gen/transfer_pb';
 import type { HostArgs, HostChannels, HostValue } from '../services/host-channels';
 import { defaultTaskTimeout, TaskQueue, withTimeout } from '../utils/task-queue';
 import {
@@ -38,6 +38,7 @@ import {
   optionalText,
   UnexpectedReplyError,
 } from './host-reply';
+import { decodeTransferProgress } from './transfer-progress-decoding';
 
 const log = Logger.get('tavrel.bluetooth_device');
 
@@ -103,19 +104,29 @@ export class BluetoothKestrovaDevice implements KestrovaDevice {
     return this.upload$;
   }
 
-  /** A progress event that cannot be read is logged and skipped; the transfer goes on. */
+  /**
+   * A progress event that cannot be read is logged and skipped; the transfer goes on. The host
+   * sends one event per piece of a transfer, thousands per image: each is decoded in place,
+   * without an inner stream of its own, and its usual form without the general decoder.
+   */
   private progressStream(channel: string): Observable<TransferProgress> {
-    return this.host.events(channel).pipe(
-      mergeMap((event) => {
-        try {
-          return of(decodeMessage(TransferProgressSchema, channel, event));
-        } catch (error) {
-          log.severe(`Dropped an event of ${channel} that could not be read`, error);
-          return EMPTY;
-        }
+    const events = this.host.events(channel);
+    return new Observable<TransferProgress>((subscriber) =>
+      events.subscribe({
+        next: (event) => {
+          let progress: TransferProgress;
+          try {
+            progress = decodeTransferProgress(channel, event);
+          } catch (error) {
+            log.severe(`Dropped an event of ${channel} that could not be read`, error);
+            return;
+          }
+          subscriber.next(progress);
+        },
+        error: (error: unknown) => subscriber.error(error),
+        complete: () => subscriber.complete(),
       }),
-      share(),
-    );
+    ).pipe(share());
   }
 
   /** Queues one host request; a queue time-out becomes `onTimeout` when one is given. */

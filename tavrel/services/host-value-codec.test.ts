@@ -57,6 +57,19 @@ describe('base64 of the platform and the portable one', () => {
     expect([bytes.byteOffset, bytes.buffer.byteLength]).toEqual([0, n]);
   });
 
+  // Short texts (a progress event's) take a reader of their own: every length up to past its
+  // limit, and every byte value in every position of a group.
+  it('reads short texts as Node does, every byte value in every place', () => {
+    for (let n = 0; n <= 50; n++) {
+      for (let shift = 0; shift < 256; shift += n > 3 ? 85 : 1) {
+        const bytes = Uint8Array.from({ length: n }, (_, i) => (i * 97 + shift) & 0xff);
+        const text = Buffer.from(bytes).toString('base64');
+        expect(fromBase64(text)).toEqual(bytes);
+        expect(fromBase64(text.replace(/=+$/, ''))).toEqual(bytes);
+      }
+    }
+  });
+
   it('encodes a view into a larger buffer by the view alone', () => {
     const whole = bytesOf(64);
     expect(toBase64(whole.subarray(10, 13))).toBe(toBase64(Uint8Array.from(whole.slice(10, 13))));

@@ -88,8 +88,49 @@ function plainBytes(bytes: Uint8Array): Uint8Array {
     : new Uint8Array(bytes);
 }
 
+const sextetOf = (() => {
+  const table = new Int8Array(128).fill(-1);
+  const alphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
+  for (let i = 0; i < alphabet.length; i++) table[alphabet.charCodeAt(i)] = i;
+  return table;
+})();
+const padCode = 0x3d;
+const shortText = 64;
+
+/**
+ * Short canonical text (padded, nothing but the alphabet), as a progress event's few bytes
+ * come: decoded in script, cheaper than a pooled buffer and its copy. Undefined for anything
+ * else, which the general readers then take or refuse.
+ */
+function decodeShortBase64(text: string): Uint8Array | undefined {
+  if (text.length % 4 !== 0) return undefined;
+  let end = text.length;
+  if (end > 0 && text.charCodeAt(end - 1) === padCode)
+    end -= text.charCodeAt(end - 2) === padCode ? 2 : 1;
+  const out = new Uint8Array((end * 3) >> 2);
+  let bits = 0;
+  let held = 0;
+  let o = 0;
+  for (let i = 0; i < end; i++) {
+    const code = text.charCodeAt(i);
+    const sextet = code < 128 ? sextetOf[code] : -1;
+    if (sextet < 0) return undefined;
+    bits = ((bits << 6) | sextet) & 0xffff;
+    held += 6;
+    if (held >= 8) {
+      held -= 8;
+      out[o++] = bits >> held;
+    }
+  }
+  return out;
+}
+
 export function fromBase64(text: string): Uint8Array {
   if (typeof NativeUint8Array.fromBase64 === 'function') return NativeUint8Array.fromBase64(text);
+  if (text.length <= shortText) {
+    const bytes = decodeShortBase64(text);
+    if (bytes) return bytes;
+  }
   if (NodeBuffer) {
     // Node skips characters it does not know, and also reads the URL-safe `-` and `_`. Padded
     // text decodes to a length known in advance: any skipped character shows there, and only
@@ -120,12 +161,13 @@ export function decodeBridgeValue(value: unknown): HostValue {
   }
   if (Array.isArray(value)) return value.map(decodeBridgeValue);
   if (typeof value === 'object') {
-    const entries = Object.entries(value as Record<string, unknown>);
-    if (entries.length === 1 && entries[0][0] === BYTES && typeof entries[0][1] === 'string') {
-      return fromBase64(entries[0][1]);
+    const map = value as Record<string, unknown>;
+    const bytes = map[BYTES];
+    if (typeof bytes === 'string' && Object.hasOwn(map, BYTES) && Object.keys(map).length === 1) {
+      return fromBase64(bytes);
     }
     const out: { [key: string]: HostValue } = {};
-    for (const [k, v] of entries) out[k] = decodeBridgeValue(v);
+    for (const [k, v] of Object.entries(map)) out[k] = decodeBridgeValue(v);
     return out;
   }
   throw new TypeError(`Unsupported host value of type ${typeof value}`);

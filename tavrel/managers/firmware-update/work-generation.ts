@@ -6,6 +6,8 @@ import { fromEvent, take, type Observable } from 'rxjs';
  */
 export class WorkGeneration {
   private readonly controller = new AbortController();
+  // Asked at every progress step of a run: a field, not the signal's getter.
+  private current = true;
 
   constructor(readonly number: number) {}
 
@@ -14,7 +16,7 @@ export class WorkGeneration {
   }
 
   get isCurrent(): boolean {
-    return !this.controller.signal.aborted;
+    return this.current;
   }
 
   /** Emits once when this generation is superseded or its owner closes. */
@@ -23,6 +25,7 @@ export class WorkGeneration {
   }
 
   abort(): void {
+    this.current = false;
     this.controller.abort();
   }
 }

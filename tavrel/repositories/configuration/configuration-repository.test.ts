@@ -80,6 +80,31 @@ describe('ConfigurationRepository.loadConfigurationSpec', () => {
     expect([a.onlyExpert, a.isNewFeature]).toEqual([false, false]);
   });
 
+  it('reads the files at every load; a changed file, or another child, gets its own result', async () => {
+    const files: Record<string, string> = {
+      'parent.json': parent,
+      'child.json': file([cat('a', 'A1', { 'x/2': null })], 'parent.json'),
+      'other.json': file([cat('b', 'B2', { 'y/9': item('Y9') })], 'parent.json'),
+    };
+    const reader = new MemoryAssetReader(files);
+    const repo = new ConfigurationRepository(reader);
+    const loaded = async (name: string) => outline(await repo.loadConfigurationSpec(name));
+    const first = await loaded('child.json');
+    expect(first).toEqual(['a:A1[x/1=X1,x/3=X3]', 'b:B[y/1=Y1]']);
+    // the same parent under another child takes nothing of the first child's merge
+    expect(await loaded('other.json')).toEqual([
+      'a:A[x/1=X1,x/2=X2,x/3=X3]',
+      'b:B2[y/1=Y1,y/9=Y9]',
+    ]);
+    expect(await loaded('child.json')).toEqual(first);
+    files['child.json'] = file([cat('a', 'A3', {})], 'parent.json');
+    expect(await loaded('child.json')).toEqual(['a:A3[x/1=X1,x/2=X2,x/3=X3]', 'b:B[y/1=Y1]']);
+    expect(reader.read).toEqual([
+      ...['child.json', 'parent.json', 'other.json', 'parent.json'],
+      ...['child.json', 'parent.json', 'child.json', 'parent.json'],
+    ]);
+  });
+
   it('replaces a repeated code in one file at the first position', async () => {
     const text = file([
       cat('a', 'A1', { 'x/1': item('X') }),

@@ -6,20 +6,33 @@ import { parseJson } from './json-codec';
 import { JsonFields } from './json-fields';
 import { isJsonArray, isJsonObject, type JsonObject } from './json-value';
 
-/** Loads configuration specifications from the library's assets. Keeps nothing between loads. */
+/** What one specification file's text decodes to: its "$parent" and its categories by code. */
+interface DecodedSpecFile {
+  readonly parentName: string | undefined;
+  readonly categories: ReadonlyMap<string, ConfigCategorySpec>;
+}
+
+/** Distinct texts whose decoding is kept: a device model reads one file and its parent. */
+const keptDecodings = 8;
+
+/**
+ * Loads configuration specifications from the library's assets. The files are read at every
+ * load; only what a text decodes to is kept, by the exact text (the decoding depends on nothing
+ * else, and the specifications are immutable), since decoding costs far more than reading.
+ */
 export class ConfigurationRepository {
+  private readonly decoded = new Map<string, DecodedSpecFile>();
+
   constructor(private readonly assets: AssetReader = new BundledAssetReader()) {}
 
   /** The categories of one specification file, with its "$parent" applied (one level deep). */
   async loadConfigurationSpec(fileName: string): Promise<ConfigCategorySpec[]> {
     try {
-      const root = await this.readSpecFile(fileName);
-      const parentName = new JsonFields(root, 'Config spec').optionalText('$parent');
-      const own = decodeCategories(root);
-      if (parentName === undefined) return [...own.values()];
+      const own = await this.readSpecFile(fileName);
+      if (own.parentName === undefined) return [...own.categories.values()];
       // The parent's own "$parent" is not followed.
-      const merged = decodeCategories(await this.readSpecFile(parentName));
-      for (const child of own.values()) {
+      const merged = new Map((await this.readSpecFile(own.parentName)).categories);
+      for (const child of own.categories.values()) {
         const parent = merged.get(child.code);
         merged.set(child.code, parent ? mergeCategory(parent, child) : child);
       }
@@ -30,11 +43,24 @@ export class ConfigurationRepository {
     }
   }
 
-  private async readSpecFile(fileName: string): Promise<JsonObject> {
-    const root = parseJson(await this.assets.loadString(`${configSpecAssetFolder}/${fileName}`));
-    if (!isJsonObject(root)) throw new PlainException('Loaded config spec is not valid');
-    return root;
+  private async readSpecFile(fileName: string): Promise<DecodedSpecFile> {
+    const text = await this.assets.loadString(`${configSpecAssetFolder}/${fileName}`);
+    const known = this.decoded.get(text);
+    if (known) return known;
+    const decoded = decodeSpecFile(text);
+    if (this.decoded.size >= keptDecodings) this.decoded.delete(this.decoded.keys().next().value!);
+    this.decoded.set(text, decoded);
+    return decoded;
   }
+}
+
+function decodeSpecFile(text: string): DecodedSpecFile {
+  const root = parseJson(text);
+  if (!isJsonObject(root)) throw new PlainException('Loaded config spec is not valid');
+  return {
+    parentName: new JsonFields(root, 'Config spec').optionalText('$parent'),
+    categories: decodeCategories(root),
+  };
 }
 
 /** Code to category in file order; a repeated code replaces the earlier one in its place. */

@@ -89,6 +89,35 @@ describe('parseJson and stringifyJson', () => {
   });
 });
 
+// Texts the platform's reader accepts are read again by a plain reader of their own: every
+// form of blank, escape and number it has to pass over must come out as written.
+describe('the plain reader of accepted texts', () => {
+  it.each<[string, string, string]>([
+    [
+      'blanks of every kind',
+      ' \r\n\t{ "a" :\t[ 1 ,\r\n2 ] , "b":{ } ,"c" : [ ] }\n',
+      '{"a":[1,2],"b":{},"c":[]}',
+    ],
+    [
+      'a text ending in an escaped backslash',
+      '{"k\\\\":"v\\\\","x":"\\""}',
+      '{"k\\\\":"v\\\\","x":"\\""}',
+    ],
+    ['unicode escapes in keys and values', '{"\\u0041":"\\u00e9\\/"}', '{"A":"é/"}'],
+    ['numbers of every form', '[0,-0,1E+5,-2.5e-3,12.50,1e400]', '[0,-0,1E+5,-2.5e-3,12.50,1e400]'],
+    ['a bare text', ' "x" ', '"x"'],
+    ['a bare number', '7', '7'],
+    ['the three words', '[true,false,null]', '[true,false,null]'],
+    [
+      'a repeated key among others',
+      '{"a":1,"10":2,"a":{"b":[]},"5":3}',
+      '{"a":{"b":[]},"10":2,"5":3}',
+    ],
+  ])('%s', (_, text, written) => {
+    expect(stringifyJson(parseJson(text))).toBe(written);
+  });
+});
+
 describe('text forms', () => {
   it.each<[string, JsonValue, string]>([
     ['true', true, 'true'],

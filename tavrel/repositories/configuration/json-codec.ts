@@ -1,5 +1,6 @@
-import { parseTree, printParseErrorCode, type Node, type ParseError } from 'jsonc-parser';
+import { parseTree, printParseErrorCode, type ParseError } from 'jsonc-parser';
 import { JsonNumber, isJsonArray, isJsonObject, maxJsonDepth, type JsonValue } from './json-value';
+import { readValidJson } from './valid-json-reader';
 
 /**
  * A text that is not strict JSON. The message names the fault and where it is, never the text
@@ -58,38 +59,21 @@ function tooDeepValue(root: JsonValue): boolean {
   return false;
 }
 
-function toValue(node: Node, text: string): JsonValue {
-  switch (node.type) {
-    case 'object': {
-      // A repeated key stays at its first position and takes the later value.
-      const map = new Map<string, JsonValue>();
-      for (const property of node.children ?? []) {
-        const [keyNode, valueNode] = property.children ?? [];
-        map.set(String(keyNode.value), toValue(valueNode, text));
-      }
-      return map;
-    }
-    case 'array':
-      return (node.children ?? []).map((child) => toValue(child, text));
-    case 'string':
-      return node.value as string;
-    case 'number':
-      return JsonNumber.fromSource(text.slice(node.offset, node.offset + node.length));
-    case 'boolean':
-      return node.value as boolean;
-    case 'null':
-      return null;
-    default:
-      throw new JsonSyntaxError('unexpected token', node.offset, text.length);
-  }
-}
-
 /** Decodes strict JSON, keeping member order and the kind of every number. */
 export function parseJson(text: string): JsonValue {
   const deepAt = tooDeepAt(text);
   if (deepAt !== undefined) {
     throw new JsonSyntaxError(`nested deeper than ${maxJsonDepth} levels`, deepAt, text.length);
   }
+  // What the platform's reader takes is read again by a plain reader, many times faster than
+  // the tree reader; only a refused text goes to the tree reader, which names the fault.
+  let strict = true;
+  try {
+    JSON.parse(text);
+  } catch {
+    strict = false;
+  }
+  if (strict) return readValidJson(text);
   const errors: ParseError[] = [];
   const root = parseTree(text, errors, {
     disallowComments: true,
@@ -105,12 +89,7 @@ export function parseJson(text: string): JsonValue {
     );
   }
   // The tree reader is lenient in a few corners; the platform reader has the final word.
-  try {
-    JSON.parse(text);
-  } catch {
-    throw new JsonSyntaxError('not strict JSON', undefined, text.length);
-  }
-  return toValue(root, text);
+  throw new JsonSyntaxError('not strict JSON', undefined, text.length);
 }
 
 /** Compact JSON without white space; numbers are written as they were read. */

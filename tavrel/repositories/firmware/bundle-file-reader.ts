@@ -83,6 +83,17 @@ const maxExpansion = 1032;
 const smallestSlice = 16 * 1024;
 const largestSlice = 1024 * 1024;
 
+/** How much input may go to an inflater at once while `room` bytes are left below its limit. */
+export function inflationSlice(room: number): number {
+  return Math.min(largestSlice, Math.max(smallestSlice, Math.floor(room / maxExpansion)));
+}
+
+export const inflatesPast = (limit: number) =>
+  new InvalidBundleException(`Bundle file inflates past ${limit} bytes`);
+
+export const largerThanCeiling = () =>
+  new InvalidBundleException(`Bundle file is larger than ${bundleSizeCeiling} bytes`);
+
 /**
  * Inflates a gzip file as its bytes arrive: every member, each checked against its trailer
  * (CRC-32 and length), refused as soon as the output passes `limit`.
@@ -111,13 +122,9 @@ export class BundleFileInflater {
   push(chunk: Uint8Array): void {
     this.input.push(chunk);
     this.received += chunk.length;
-    if (this.received > bundleSizeCeiling) {
-      throw new InvalidBundleException(`Bundle file is larger than ${bundleSizeCeiling} bytes`);
-    }
+    if (this.received > bundleSizeCeiling) throw largerThanCeiling();
     for (let at = 0; at < chunk.length;) {
-      const room = Math.floor((this.limit - this.inflated) / maxExpansion);
-      const size = Math.min(largestSlice, Math.max(smallestSlice, room));
-      const slice = chunk.subarray(at, at + size);
+      const slice = chunk.subarray(at, at + inflationSlice(this.limit - this.inflated));
       at += slice.length;
       this.inflate(() => this.gunzip.push(slice, false));
     }
@@ -150,9 +157,7 @@ export class BundleFileInflater {
   private take(data: Uint8Array): void {
     if (data.length === 0) return;
     this.inflated += data.length;
-    if (this.inflated > this.limit) {
-      throw new InvalidBundleException(`Bundle file inflates past ${this.limit} bytes`);
-    }
+    if (this.inflated > this.limit) throw inflatesPast(this.limit);
     this.output.push(data);
     this.memberCrc = crc32(data, this.memberCrc);
     this.memberLength += data.length;

@@ -29,7 +29,7 @@ import {
 } from '../../models/firmware/firmware-update-package';
 import { InvalidBundleException } from '../../models/firmware/invalid-bundle-exception';
 import type { BundleCacheFiles } from './bundle-cache-files';
-import { BundleFileInflater, inflationLimit } from './bundle-file-reader';
+import { inflationLimit } from './bundle-file-reader';
 import { FirmwareBundleCacheRepository } from './firmware-bundle-cache-repository';
 import {
   FirmwareCloudBundleDownloadFailed,
@@ -37,6 +37,7 @@ import {
   missingEtagText,
   socketFailureText,
 } from './firmware-repository-exceptions';
+import { PlatformBundleInflater } from './platform-bundle-inflater';
 import {
   StoreRequests,
   defaultStoreTimeLimits,
@@ -261,30 +262,36 @@ export class FirmwareRepository {
           }
           const declared = Number.parseInt(response.headers.get('content-length') ?? '', 10);
           const known = Number.isNaN(declared) ? announcedSize : declared;
-          const inflater = new BundleFileInflater(inflationLimit(known));
-          if (response.body) {
-            const reader = response.body.getReader();
-            for (;;) {
-              const { done, value } = await reader.read();
-              if (done) break;
-              timer.restart();
-              if (subscriber.closed) {
-                await reader.cancel();
-                return;
+          const inflater = new PlatformBundleInflater(inflationLimit(known));
+          try {
+            if (response.body) {
+              const reader = response.body.getReader();
+              for (;;) {
+                const { done, value } = await reader.read();
+                if (done) break;
+                timer.restart();
+                if (subscriber.closed) {
+                  inflater.abandon();
+                  await reader.cancel();
+                  return;
+                }
+                try {
+                  inflater.push(value);
+                } catch (error) {
+                  await reader.cancel();
+                  throw error;
+                }
+                const received = inflater.compressedLength;
+                subscriber.next(new TransferInProgress(received, known ?? received));
               }
-              try {
-                inflater.push(value);
-              } catch (error) {
-                await reader.cancel();
-                throw error;
-              }
-              const received = inflater.compressedLength;
-              subscriber.next(new TransferInProgress(received, known ?? received));
             }
+          } catch (error) {
+            inflater.abandon();
+            throw error;
           }
           timer.done();
           this.logger.fine(`Firmware bundle ${url} download complete`);
-          const tar = inflater.finish();
+          const tar = await inflater.finish();
           const firmwareBundle = new FirmwareBundle(tar);
           await verifyFirmwareBundle(firmwareBundle, bundle);
           try {

@@ -33,6 +33,8 @@ export class RequestTimer {
   private readonly controller = new AbortController();
   private timer: ReturnType<typeof setTimeout> | undefined;
   private expired = false;
+  private finished = false;
+  private deadline = 0;
   private readonly onOuterAbort = () => this.controller.abort(this.outer?.reason);
 
   constructor(
@@ -53,17 +55,30 @@ export class RequestTimer {
     return this.expired;
   }
 
+  /** Called for every piece a download receives: it only moves the deadline on. */
   restart(): void {
-    clearTimeout(this.timer);
-    if (this.controller.signal.aborted) return;
-    this.timer = setTimeout(() => {
-      this.expired = true;
-      this.controller.abort(new DOMException('Store request timed out', 'TimeoutError'));
-    }, this.ms);
+    if (this.controller.signal.aborted || this.finished) return;
+    this.deadline = Date.now() + this.ms;
+    this.timer ??= setTimeout(this.expire, this.ms);
   }
 
+  private readonly expire = () => {
+    const left = this.deadline - Date.now();
+    if (this.controller.signal.aborted) {
+      this.timer = undefined;
+    } else if (left > 0) {
+      this.timer = setTimeout(this.expire, left);
+    } else {
+      this.timer = undefined;
+      this.expired = true;
+      this.controller.abort(new DOMException('Store request timed out', 'TimeoutError'));
+    }
+  };
+
   done(): void {
+    this.finished = true;
     clearTimeout(this.timer);
+    this.timer = undefined;
     this.outer?.removeEventListener('abort', this.onOuterAbort);
   }
 }
