@@ -136,13 +136,7 @@ export class BundleFileInflater {
     this.inflate(() => this.gunzip.push(new Uint8Array(0), true));
     this.endMember(this.received);
     if (this.output.length === 1) return this.output[0];
-    const bytes = new Uint8Array(this.inflated);
-    let at = 0;
-    for (const part of this.output) {
-      bytes.set(part, at);
-      at += part.length;
-    }
-    return bytes;
+    return joinInflated(this.output, this.inflated);
   }
 
   private inflate(step: () => void): void {
@@ -208,4 +202,15 @@ export function inflateBundleFile(gzipped: Uint8Array, limit = inflationLimit(gz
 /** A downloaded bundle file: gzip around the TAR archive. */
 export function openBundleFile(gzipped: Uint8Array): FirmwareBundle {
   return new FirmwareBundle(inflateBundleFile(gzipped));
+}
+
+/** The pieces an inflater gave, one after the other in a single array of `length` bytes. */
+export function joinInflated(pieces: readonly Uint8Array[], length: number): Uint8Array {
+  const bytes = new Uint8Array(length);
+  let at = 0;
+  for (const piece of pieces) {
+    bytes.set(piece, at);
+    at += piece.length;
+  }
+  return bytes;
 }

@@ -3,6 +3,7 @@ import {
   bundleSizeCeiling,
   inflatesPast,
   inflationSlice,
+  joinInflated,
   largerThanCeiling,
 } from './bundle-file-reader';
 
@@ -90,13 +91,7 @@ class PlatformGunzip {
       const only = this.output[0];
       return new Uint8Array(only.buffer, only.byteOffset, only.byteLength);
     }
-    const bytes = new Uint8Array(this.inflated);
-    let at = 0;
-    for (const part of this.output) {
-      bytes.set(part, at);
-      at += part.length;
-    }
-    return bytes;
+    return joinInflated(this.output, this.inflated);
   }
 
   abandon(): void {
