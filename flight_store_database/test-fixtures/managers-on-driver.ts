@@ -1,3 +1,4 @@
+import { afterEach, beforeEach } from 'vitest';
 import type { FlightStoreDatabase } from '../database/flight-store-database';
 import { DevicesManager } from '../managers/devices-manager';
 import { FlightsManager } from '../managers/flights-manager';
@@ -44,4 +45,40 @@ export async function storeFlightWith(
   ]);
   await operations.createOperations([operationOf(id, serial)]);
   return devId;
+}
+
+type OpenedManagers = ReturnType<typeof openManagers>;
+
+/** What each test of a driver's suite works on: its own fresh database and managers. */
+export interface ManagersUnderTest extends OpenedManagers {
+  /** Rows in a table of the test's database (the one `db` names now, also after a reopen). */
+  count(table: string): Promise<number>;
+  /** A device with one flight and its operation; gives the device id. */
+  storeFlight(
+    id: string,
+    serial: string,
+    start: Date,
+    end: Date,
+    deviceId?: number,
+  ): Promise<number>;
+}
+
+/**
+ * Opens a fresh database with its managers before each test of the suite and closes it after;
+ * the returned object always holds the current test's.
+ */
+export function managersForEachTest(driver: (typeof driverCases)[number]): ManagersUnderTest {
+  const m = {
+    count: (table: string) => countRows(m.db, table),
+    storeFlight: (id: string, serial: string, start: Date, end: Date, deviceId?: number) =>
+      storeFlightWith(m, id, serial, start, end, deviceId),
+  } as ManagersUnderTest;
+  beforeEach(() => {
+    Object.assign(m, openManagers(driver));
+  });
+  afterEach(async () => {
+    await m.db.close();
+    m.cleanup();
+  });
+  return m;
 }
