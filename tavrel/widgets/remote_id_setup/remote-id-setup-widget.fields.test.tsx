@@ -2,28 +2,20 @@ import { fireEvent, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
 import { RemoteIDRegion } from '../../managers/remote-id/remote-id-region';
-import { renderRemoteIdSetup } from './test-fixtures/render-remote-id-setup';
+import {
+  chooseEu,
+  publicInput,
+  registrationInput,
+  renderRemoteIdSetup,
+  saveButton,
+  secretInput,
+  settled,
+  setupView,
+} from './test-fixtures/render-remote-id-setup';
 
 // Typing into these fields in jsdom takes one to two seconds a test, and several times that
 // while the machine runs other suites: the default limit would fail them for being slow.
 vi.setConfig({ testTimeout: 20_000 });
-
-const setupView = () => screen.getByTestId('remote-id-setup');
-const input = (id: string) => screen.getByTestId(id) as HTMLInputElement;
-const publicInput = () => input('operator-id-public');
-const secretInput = () => input('operator-id-secret');
-const registrationInput = () => input('registration-id');
-const button = (name: RegExp) => screen.getByRole('button', { name }) as HTMLButtonElement;
-const saveButton = () => button(/^save$/i);
-
-async function settled(state = 'loaded') {
-  await waitFor(() => expect(setupView().dataset.state).toBe(state));
-}
-
-async function chooseEu(user: ReturnType<typeof userEvent.setup>) {
-  await user.click(screen.getByRole('radio', { name: 'European Union' }));
-  await waitFor(() => expect(document.activeElement).toBe(publicInput()));
-}
 
 describe('Japanese registration ID', () => {
   it('stays locked outside expert mode, even with Japan selected', async () => {

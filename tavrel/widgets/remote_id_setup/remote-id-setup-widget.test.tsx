@@ -2,7 +2,17 @@ import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
 import { RemoteIDRegion } from '../../managers/remote-id/remote-id-region';
-import { renderRemoteIdSetup } from './test-fixtures/render-remote-id-setup';
+import {
+  button,
+  chooseEu,
+  publicInput,
+  registrationInput,
+  renderRemoteIdSetup,
+  saveButton,
+  secretInput,
+  settled,
+  setupView,
+} from './test-fixtures/render-remote-id-setup';
 
 // Typing into these fields in jsdom takes one to two seconds a test, and several times that
 // while the machine runs other suites: the default limit would fail them for being slow.
@@ -13,23 +23,7 @@ const secretPart = 'xyz';
 /** The same public part with a secret part whose check character does not match. */
 const wrongSecret = 'xyw';
 
-const setupView = () => screen.getByTestId('remote-id-setup');
-const input = (id: string) => screen.getByTestId(id) as HTMLInputElement;
-const publicInput = () => input('operator-id-public');
-const secretInput = () => input('operator-id-secret');
-const registrationInput = () => input('registration-id');
-const button = (name: RegExp) => screen.getByRole('button', { name }) as HTMLButtonElement;
-const saveButton = () => button(/^save$/i);
 const clearButton = () => button(/^clear$/i);
-
-async function settled(state = 'loaded') {
-  await waitFor(() => expect(setupView().dataset.state).toBe(state));
-}
-
-async function chooseEu(user: ReturnType<typeof userEvent.setup>) {
-  await user.click(screen.getByRole('radio', { name: 'European Union' }));
-  await waitFor(() => expect(document.activeElement).toBe(publicInput()));
-}
 
 describe('EU operator ID', () => {
   it('is entered in two parts, checked by its check character and saved as its public part', async () => {

@@ -1,4 +1,6 @@
-import { render } from '@testing-library/react';
+import { render, screen, waitFor } from '@testing-library/react';
+import type userEvent from '@testing-library/user-event';
+import { expect } from 'vitest';
 import { NEVER } from 'rxjs';
 import { CubitValueProvider } from 'foundation/cubit';
 import { ServiceLocator } from 'foundation/locator';
@@ -104,4 +106,24 @@ export function renderRemoteIdSetup(options: SetupOptions = {}) {
     writes,
     setExpertMode: (on: boolean) => result.rerender(view(on)),
   };
+}
+
+// What the tests of the view look for in it.
+export const setupView = () => screen.getByTestId('remote-id-setup');
+const input = (id: string) => screen.getByTestId(id) as HTMLInputElement;
+export const publicInput = () => input('operator-id-public');
+export const secretInput = () => input('operator-id-secret');
+export const registrationInput = () => input('registration-id');
+export const button = (name: RegExp) => screen.getByRole('button', { name }) as HTMLButtonElement;
+export const saveButton = () => button(/^save$/i);
+
+/** Waits until the view shows the given state ("loaded" by default). */
+export async function settled(state = 'loaded') {
+  await waitFor(() => expect(setupView().dataset.state).toBe(state));
+}
+
+/** Picks the EU region; its public-part field takes the focus. */
+export async function chooseEu(user: ReturnType<typeof userEvent.setup>) {
+  await user.click(screen.getByRole('radio', { name: 'European Union' }));
+  await waitFor(() => expect(document.activeElement).toBe(publicInput()));
 }
