@@ -57,10 +57,7 @@ it('a cancel at the first chip’s bootloader upload stops the run at once and u
     products: bothBootloadersNewer(),
     host: { transferBytesPerSecond: 4000 },
   });
-  await rig.connect();
-  const manager = rig.newManager();
-  await settle(manager.checkForUpdates());
-  await settle(manager.downloadUpdatePackage());
+  const manager = await rig.downloadedManager();
   const at = cancelAtFirstBootloaderUpload(manager);
   let ended = 0;
   const run = manager.performAllUpdateSequences().then(() => (ended = Date.now()));

@@ -51,10 +51,7 @@ it.each([
   'a cancel during the %s ends the run cancelled',
   async (_, method, nth, mode, notAfter) => {
     rig = new UpdateRig(LUMET_4G);
-    await rig.connect();
-    const manager = rig.newManager();
-    await settle(manager.checkForUpdates());
-    await settle(manager.downloadUpdatePackage());
+    const manager = await rig.downloadedManager();
     const from = deviceRequests(rig).length;
     const at =
       mode === 'poll' ? cancelAfterModemPolls(manager, nth) : cancelWhen(manager, method, nth);
@@ -105,10 +102,7 @@ function cancelAfterModemPolls(manager: FirmwareUpdateManager, nth: number) {
 
 it('stops at once on the phone while the cancel request waits behind the running upload', async () => {
   rig = new UpdateRig(LUMET_4G, { host: { transferBytesPerSecond: 2000 } });
-  await rig.connect();
-  const manager = rig.newManager();
-  await settle(manager.checkForUpdates());
-  await settle(manager.downloadUpdatePackage());
+  const manager = await rig.downloadedManager();
   const at = cancelWhen(manager, 'uploadFirmwareImage', 1);
   const run = manager.performAllUpdateSequences();
   // about 25 s of upload at this rate; the run must end long before
@@ -137,10 +131,7 @@ it.each([
   'a cancel during %s starts no further sequence',
   async (_, whileRunning) => {
     rig = new UpdateRig(LUMET_4G);
-    await rig.connect();
-    const manager = rig.newManager();
-    await settle(manager.checkForUpdates());
-    await settle(manager.downloadUpdatePackage());
+    const manager = await rig.downloadedManager();
     let cancelled = false;
     const applicationDone = () => {
       const s = manager.state;

@@ -114,10 +114,7 @@ describe('generations of the manager’s work', () => {
 
   it('a check or download asked for during a run is ignored, and the run completes', async () => {
     rig = new UpdateRig(LUMET_4G);
-    await rig.connect();
-    const manager = rig.newManager();
-    await settle(manager.checkForUpdates());
-    await settle(manager.downloadUpdatePackage());
+    const manager = await rig.downloadedManager();
     const run = manager.performAllUpdateSequences();
     await pass(3000);
     expect(manager.state.stateName).toBe('FirmwareUpdateManagerStateUpdating');

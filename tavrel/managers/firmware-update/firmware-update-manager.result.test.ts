@@ -22,10 +22,7 @@ afterEach(() => rig.stop());
 
 async function readyManager(options: ConstructorParameters<typeof UpdateRig>[1] = {}) {
   rig = new UpdateRig(LUMET_4G, options);
-  await rig.connect();
-  const manager = rig.newManager();
-  await settle(manager.checkForUpdates());
-  await settle(manager.downloadUpdatePackage());
+  const manager = await rig.downloadedManager();
   return manager;
 }
 

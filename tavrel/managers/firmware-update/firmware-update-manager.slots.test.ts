@@ -71,10 +71,7 @@ describe('a two-chip device', () => {
 
   it('finds a bundle confirmed on one chip only after a cut, and the rerun completes it', async () => {
     rig = new UpdateRig(LUMET_GEN2, { products: lumet2Products() });
-    await rig.connect();
-    const manager = rig.newManager();
-    await settle(manager.checkForUpdates());
-    await settle(manager.downloadUpdatePackage());
+    const manager = await rig.downloadedManager();
     // power is lost just before the second confirmation: chip 0 keeps the new image, chip 1
     // falls back at the restart
     const watch = rig.host.invoke.bind(rig.host);
@@ -114,10 +111,7 @@ describe('a two-chip device', () => {
       products: lumet2Products(),
       host: { transferBytesPerSecond: 4000 },
     });
-    await rig.connect();
-    const manager = rig.newManager();
-    await settle(manager.checkForUpdates());
-    await settle(manager.downloadUpdatePackage());
+    const manager = await rig.downloadedManager();
     const invoke = rig.host.invoke.bind(rig.host);
     rig.host.invoke = (channel, method, args) => {
       const reply = invoke(channel, method, args);

@@ -173,6 +173,15 @@ export class UpdateRig {
     return manager;
   }
 
+  /** Connects the device and gives a new manager with its update checked and downloaded. */
+  async downloadedManager(): Promise<FirmwareUpdateManager> {
+    await this.connect();
+    const manager = this.newManager();
+    await settle(manager.checkForUpdates());
+    await settle(manager.downloadUpdatePackage());
+    return manager;
+  }
+
   async connect(): Promise<void> {
     await settle(this.connections.connect(this.serialNumber));
     for (let i = 0; i < 100 && !this.connections.getConnectedDevice(this.serialNumber); i++) {
