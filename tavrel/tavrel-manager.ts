@@ -7,6 +7,7 @@ import { ConnectionManager } from './managers/connection/connection-manager';
 import {
   BluetoothConnectionManager,
   globalMethodChannel,
+  preloadBluetoothDeviceCode,
 } from './managers/connection/bluetooth-connection-manager';
 import { StatusManager } from './managers/status/status-manager';
 import { WebPermissionService } from './services/permissions';
@@ -240,9 +241,9 @@ export class TavrelManager {
     return setFakeDeviceModeWith(enabled, locator, registrations);
   }
 
-  /** Fetches the device-scope code ahead of the first device screen. */
+  /** Fetches the device-scope and connected-device code ahead of the first device screen. */
   static async preloadDeviceScope(): Promise<void> {
-    await loadDeviceScopeRegistrations();
+    await Promise.all([loadDeviceScopeRegistrations(), preloadBluetoothDeviceCode()]);
   }
 
   static async setMetricsEnabled(enabled: boolean): Promise<void> {
