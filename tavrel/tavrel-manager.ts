@@ -11,7 +11,10 @@ import {
 } from './managers/connection/bluetooth-connection-manager';
 import { StatusManager } from './managers/status/status-manager';
 import { WebPermissionService } from './services/permissions';
-import { BluetoothStatusManager } from './managers/status/bluetooth-status-manager';
+import {
+  BluetoothStatusManager,
+  preloadStatusReading,
+} from './managers/status/bluetooth-status-manager';
 import { lazy, register, type ServiceRegistration } from './service-registration';
 import { loadTavrelLocalizations } from './localizations/lookup-tavrel-localizations';
 
@@ -241,9 +244,16 @@ export class TavrelManager {
     return setFakeDeviceModeWith(enabled, locator, registrations);
   }
 
-  /** Fetches the device-scope and connected-device code ahead of the first device screen. */
+  /**
+   * Fetches the device-scope code ahead of the first device screen, and the code for linked
+   * devices and status messages ahead of their first use.
+   */
   static async preloadDeviceScope(): Promise<void> {
-    await Promise.all([loadDeviceScopeRegistrations(), preloadBluetoothDeviceCode()]);
+    await Promise.all([
+      loadDeviceScopeRegistrations(),
+      preloadBluetoothDeviceCode(),
+      preloadStatusReading(),
+    ]);
   }
 
   static async setMetricsEnabled(enabled: boolean): Promise<void> {
