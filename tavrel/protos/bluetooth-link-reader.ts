@@ -1,11 +1,10 @@
-import {
-  BluetoothDeviceState,
-  DeviceModel,
-  type BluetoothDeviceInfo,
-  type BluetoothDeviceStateUpdate,
-  type BluetoothDeviceStateWithMeta,
+import { BluetoothDeviceState, BluetoothScanState, DeviceModel } from './enum-mirrors';
+import type {
+  BluetoothDeviceInfo,
+  BluetoothDeviceStateUpdate,
+  BluetoothDeviceStateWithMeta,
 } from './gen/bluetooth_device_info_pb';
-import { BluetoothScanState, type BluetoothScanStateUpdate } from './gen/bluetooth_scan_pb';
+import type { BluetoothScanStateUpdate } from './gen/bluetooth_scan_pb';
 import { readClosedEnum, readMessageFields, WireReader } from './wire-reader';
 
 // The connection manager reads these four messages from the app's start on, before any other

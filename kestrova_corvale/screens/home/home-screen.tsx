@@ -19,7 +19,7 @@ import { BluetoothConnectionManager } from 'tavrel/managers/connection/bluetooth
 import { ConnectionManager } from 'tavrel/managers/connection/connection-manager';
 import type { ConnectionManagerState } from 'tavrel/managers/connection/connection-manager-state';
 import { DiscoveryPriority } from 'tavrel/managers/connection/discovery-priority';
-import { BluetoothState } from 'tavrel/protos/gen/bluetooth_state_pb';
+import { BluetoothState } from 'tavrel/protos/enum-mirrors';
 import {
   needsLocationPermission,
   Permission,

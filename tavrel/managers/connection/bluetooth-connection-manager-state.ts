@@ -1,7 +1,6 @@
 import type { DeviceProperties } from '../../models/device-properties';
 import type { BluetoothDeviceInfo } from '../../protos/gen/bluetooth_device_info_pb';
-import { BluetoothScanState } from '../../protos/gen/bluetooth_scan_pb';
-import { BluetoothState } from '../../protos/gen/bluetooth_state_pb';
+import { BluetoothScanState, BluetoothState } from '../../protos/enum-mirrors';
 import type { BluetoothKestrovaDevice } from '../../repositories/bluetooth-kestrova-device';
 import { devicePropertiesOf } from '../../repositories/device-properties-of';
 import type { ConnectionManagerState } from './connection-manager-state';

@@ -17,13 +17,12 @@ import {
   readBluetoothDeviceStateWithMeta,
   readBluetoothScanStateUpdate,
 } from '../../protos/bluetooth-link-reader';
-import {
-  BluetoothDeviceState,
-  type BluetoothDeviceInfo,
-  type BluetoothDeviceStateWithMeta,
+import { BluetoothDeviceState, BluetoothState } from '../../protos/enum-mirrors';
+import type {
+  BluetoothDeviceInfo,
+  BluetoothDeviceStateWithMeta,
 } from '../../protos/gen/bluetooth_device_info_pb';
 import type { BluetoothScanStateUpdate } from '../../protos/gen/bluetooth_scan_pb';
-import { BluetoothState } from '../../protos/gen/bluetooth_state_pb';
 import { devicePropertiesOf } from '../../repositories/device-properties-of';
 import type { HostArgs, HostChannels, HostValue } from '../../services/host-channels';
 import {
