@@ -216,7 +216,7 @@ export class BluetoothConnectionManager extends ConnectionManager {
     });
   }
 
-  /** Takes in what the host said after what it said before, once the manager is still open. */
+  /** Takes in what the host said after what it said before, if the manager is still open. */
   private inTurn(step: () => void): void {
     this.steps.run(() => {
       if (!this.isClosed) step();
