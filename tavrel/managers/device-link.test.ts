@@ -1,12 +1,11 @@
 import { create, toBinary } from '@bufbuild/protobuf';
-import { afterEach, beforeAll, beforeEach, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, expect, it, vi } from 'vitest';
 import { KestrovaDeviceModel } from '../models/kestrova-device-model';
 import { BluetoothDeviceState, DeviceModel } from '../protos/gen/bluetooth_device_info_pb';
 import { BluetoothScanState } from '../protos/gen/bluetooth_scan_pb';
 import { BluetoothState } from '../protos/gen/bluetooth_state_pb';
 import { DeviceInfoSchema, DeviceType } from '../protos/gen/device_info_pb';
 import { State } from '../protos/gen/status_pb';
-import { preloadManagerCode } from '../test-fixtures/preload-manager-code';
 import { ScriptedHost } from '../test-fixtures/scripted-host';
 import { testConfig } from '../test-fixtures/test-config';
 import { TestPermissions } from '../test-fixtures/test-permissions';
@@ -104,9 +103,6 @@ function scriptedField(): ScriptedHost {
     );
   return host;
 }
-
-// As once the app's start is over.
-beforeAll(() => preloadManagerCode());
 
 it('discovers, connects, reads a device and follows statuses to inactive and offline', async () => {
   const host = scriptedField();

@@ -1,4 +1,4 @@
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Level, Logger, type LogRecord } from 'foundation/logging';
 import type { Status } from '../../models/status';
 import { BluetoothDeviceState } from '../../protos/gen/bluetooth_device_info_pb';
@@ -14,7 +14,6 @@ import {
 } from '../../test-fixtures/wire';
 import { encodeTimestamp } from '../../utils/timestamps';
 import { BluetoothConnectionManager } from '../connection/bluetooth-connection-manager';
-import { preloadManagerCode } from '../../test-fixtures/preload-manager-code';
 import { BluetoothStatusManager } from './bluetooth-status-manager';
 
 const statusChannel = 'tavrel.TavrelManager.deviceStatusUpdates';
@@ -32,8 +31,6 @@ function setUp() {
 }
 
 describe('BluetoothStatusManager', () => {
-  // As once the app's start is over; the messages before it are tested apart.
-  beforeAll(() => preloadManagerCode());
   beforeEach(() => {
     vi.useFakeTimers();
     vi.setSystemTime(new Date('2024-05-01T10:00:00Z'));

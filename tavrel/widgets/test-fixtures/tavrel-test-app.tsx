@@ -5,7 +5,6 @@ import { ConnectionManager } from '../../managers/connection/connection-manager'
 import { TavrelProvider } from '../tavrel-provider';
 import { TavrelThemeData } from '../../themes/tavrel-theme-data';
 import { ScriptedHost } from '../../test-fixtures/scripted-host';
-import { preloadManagerCode } from '../../test-fixtures/preload-manager-code';
 import { testConfig } from '../../test-fixtures/test-config';
 import { deviceStateBytes } from '../../test-fixtures/wire';
 import type { BluetoothDeviceState } from '../../protos/gen/bluetooth_device_info_pb';
@@ -18,8 +17,6 @@ export async function startTavrel(): Promise<{ host: ScriptedHost; locator: Serv
   const host = new ScriptedHost();
   const locator = new ServiceLocator();
   await TavrelManager.initialize(locator, testConfig(host));
-  // With the code the app fetches once its start is over, so events are taken in at once.
-  await preloadManagerCode();
   // Made now, so the host events a test sends before rendering are not lost.
   locator.get(ConnectionManager);
   return { host, locator };
