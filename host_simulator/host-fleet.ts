@@ -5,14 +5,13 @@ import { loadDeviceCode, loadedDeviceCode, type DeviceCode } from './device-load
 import type { DeviceSnapshot } from './device-snapshot';
 import type { DeviceRadioSpec, SimulatedDeviceSpec } from './device-spec';
 import { FleetStateSaver } from './fleet-state-saver';
-import type { FleetStateStore } from './fleet-state-store';
+import type { SavedFleet } from './saved-fleet';
 import type { SimulatedDevice } from './simulated-device';
 
 interface Member {
   readonly radio: DeviceRadioSpec;
   /** Given in full, or, for the default fleet, taken from the devices' code when it is built. */
   readonly spec: SimulatedDeviceSpec | undefined;
-  readonly saved: DeviceSnapshot | undefined;
   device: SimulatedDevice | undefined;
 }
 
@@ -23,37 +22,43 @@ interface Member {
  * Until something needs more than a device's name and reach (its first tick, a connect, a test
  * control), only that is held: the devices themselves (firmware, files, flight store, logs)
  * are built then, as they were at the host's start, so the app's first screen never waits for
- * them. Nothing but a built device changes, so the state is the same as if built at once.
+ * them. Nothing but a built device changes, so the state is the same as if built at once. The
+ * saved state may still be being read when the host starts (the browser's IndexedDB): it is only
+ * needed once a device is built, so the devices wait for it and the host's start does not.
  */
 export class HostFleet {
   private readonly members = new Map<string, Member>();
-  private readonly saver: FleetStateSaver | undefined;
   private readonly startedAt: number;
   private defaultSpecs: Map<string, SimulatedDeviceSpec> | undefined;
+  /** The saved devices by serial number, once the saved state is here. */
+  private saved: Map<string, DeviceSnapshot> | undefined;
+  private readonly savedRead: Promise<void> | undefined;
+  private saver: FleetStateSaver | undefined;
+  private disposed = false;
 
   /** `specs` absent: the default fleet. */
   constructor(
     specs: readonly SimulatedDeviceSpec[] | undefined,
     private readonly linkOf: (serialNumber: string) => DeviceLink,
-    clock: SimulatorClock,
-    stateStore: FleetStateStore | undefined,
-    savedDevices: readonly DeviceSnapshot[] | undefined,
+    private readonly clock: SimulatorClock,
+    saved: SavedFleet | Promise<SavedFleet>,
   ) {
     this.startedAt = clock.now();
-    const saved = new Map(savedDevices?.map((s) => [s.serialNumber, s]));
     for (const radio of specs ?? defaultFleetRadios) {
-      const serial = radio.serialNumber;
       const spec = specs ? (radio as SimulatedDeviceSpec) : undefined;
-      this.members.set(serial, { radio, spec, saved: saved.get(serial), device: undefined });
+      this.members.set(radio.serialNumber, { radio, spec, device: undefined });
     }
-    // A device that was never built has not changed, so there is nothing of it to save.
-    this.saver =
-      stateStore &&
-      new FleetStateSaver(
-        stateStore,
-        (serial) => this.members.get(serial)?.device?.snapshot(),
-        clock,
+    if (saved instanceof Promise) {
+      this.savedRead = saved.then(
+        (fleet) => this.takeSaved(fleet),
+        (error: unknown) => {
+          console.warn(`The simulated fleet starts as new and is not saved: ${String(error)}`);
+          this.takeSaved({ savedDevices: [] });
+        },
       );
+    } else {
+      this.takeSaved(saved);
+    }
   }
 
   get serialNumbers(): string[] {
@@ -80,14 +85,14 @@ export class HostFleet {
     return device === undefined ? this.members.has(serialNumber) : device.isRunning;
   }
 
-  /** Whether the devices' code is here, so `device` and `all` answer at once. */
+  /** Whether the devices' code and saved state are here, so `device` and `all` answer at once. */
   get ready(): boolean {
-    return loadedDeviceCode() !== undefined;
+    return this.saved !== undefined && loadedDeviceCode() !== undefined;
   }
 
-  /** Fetches the devices' code, if it is not here yet. */
+  /** Fetches the devices' code, if it is not here yet, and waits for the saved state. */
   whenReady(): Promise<void> {
-    return loadDeviceCode().then(() => undefined);
+    return Promise.all([loadDeviceCode(), this.savedRead]).then(() => undefined);
   }
 
   /** The device, built now if it was not yet; its code must be here (see `ready`). */
@@ -95,12 +100,13 @@ export class HostFleet {
     const member = this.member(serialNumber);
     if (member.device) return member.device;
     const code = loadedDeviceCode();
-    if (!code) {
+    if (!code || !this.saved) {
       void this.whenReady().catch(() => undefined);
       throw new Error('The simulated devices are still loading; ask again in a moment');
     }
     const spec = member.spec ?? this.defaultSpec(code, serialNumber);
-    member.device = code.makeDevice(spec, this.linkOf(serialNumber), member.saved, this.startedAt);
+    const saved = this.saved.get(serialNumber);
+    member.device = code.makeDevice(spec, this.linkOf(serialNumber), saved, this.startedAt);
     return member.device;
   }
 
@@ -125,7 +131,19 @@ export class HostFleet {
   }
 
   dispose(): void {
+    this.disposed = true;
     this.saver?.dispose();
+  }
+
+  private takeSaved({ stateStore, savedDevices }: SavedFleet): void {
+    this.saved = new Map(savedDevices.map((s) => [s.serialNumber, s]));
+    if (!stateStore || this.disposed) return;
+    // A device that was never built has not changed, so there is nothing of it to save.
+    this.saver = new FleetStateSaver(
+      stateStore,
+      (serial) => this.members.get(serial)?.device?.snapshot(),
+      this.clock,
+    );
   }
 
   private defaultSpec(code: DeviceCode, serialNumber: string): SimulatedDeviceSpec {

@@ -6,6 +6,7 @@ import type { HostValue } from 'tavrel/services/host-channels';
 import { GlobalEvents, GLOBAL_METHOD_CHANNEL } from './channel-names';
 import { defaultFleet } from './default-fleet';
 import type { DeviceSnapshot } from './device-snapshot';
+import type { SavedFleet } from './saved-fleet';
 import type { SimulatedHost } from './simulated-host';
 import { SimulatedHost as PackageHost } from './index';
 import { LUMET_4G, ORVANE } from './test-fixtures/sim-harness';
@@ -53,6 +54,44 @@ describe('devices built when first needed', () => {
     const built = snapshots(atOnce);
     vi.advanceTimersByTime(10 * 60_000);
     expect(snapshots(later)).toEqual(built);
+  });
+});
+
+describe('a saved state still being read', () => {
+  let host: SimulatedHost | undefined;
+  afterEach(() => {
+    host?.dispose();
+    vi.useRealTimers();
+  });
+
+  it.each([
+    ['read', 40],
+    [
+      'refused (the fleet starts as new)',
+      defaultFleet().find((s) => s.serialNumber === ORVANE)!.battery,
+    ],
+  ])('holds up no answer; the devices are built once it is %s', async (outcome, battery) => {
+    vi.useFakeTimers({ now: new Date('2025-06-03T10:00:00Z') });
+    const earlier = new PackageHost({ statusIntervalMs: HOUR });
+    earlier.controls.setBattery(ORVANE, 40);
+    const savedDevices = [earlier.controls.device(ORVANE).snapshot()];
+    earlier.dispose();
+    let end!: () => void;
+    const savedFleet = new Promise<SavedFleet>((resolve, reject) => {
+      end = () => (outcome === 'read' ? resolve({ savedDevices }) : reject(new Error('blocked')));
+    });
+    host = new PackageHost({ savedFleet, latencyMs: 1 });
+    const known = host.invoke(GLOBAL_METHOD_CHANNEL, 'getKnownDevices');
+    await vi.advanceTimersByTimeAsync(1);
+    expect(((await known) as Uint8Array[]).length).toBe(1);
+    expect(() => host!.controls.device(ORVANE)).toThrow(/still loading/);
+    host.controls.setCharging(ORVANE, true);
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    end();
+    await vi.advanceTimersByTimeAsync(0);
+    warn.mockRestore();
+    const device = host.controls.device(ORVANE);
+    expect([device.batteryPercentage, device.snapshot().charging]).toEqual([battery, true]);
   });
 });
 

@@ -78,8 +78,10 @@ export class SimulatedHost implements HostChannels {
       options.devices,
       (serial) => this.deviceLink(serial, deviceTiming),
       this.clock,
-      options.stateStore,
-      options.savedDevices,
+      options.savedFleet ?? {
+        ...(options.stateStore ? { stateStore: options.stateStore } : {}),
+        savedDevices: options.savedDevices ?? [],
+      },
     );
     const env = {
       clock: this.clock,
