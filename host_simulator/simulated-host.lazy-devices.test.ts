@@ -166,4 +166,11 @@ describe('the browser build: devices fetched after the first screen', () => {
     controls.setFlightState(ORVANE, 'landed');
     expect(controls.device(ORVANE).flightPhase).toBe('landed');
   });
+
+  it('lets a test wait until the device itself answers', async () => {
+    host = modules.host.createDefaultSimulatedHost({ latencyMs: 1, statusIntervalMs: HOUR });
+    expect(() => host!.controls.device(LUMET_4G)).toThrow(/still loading/);
+    await host.controls.devicesReady();
+    expect(host.controls.device(LUMET_4G).serialNumber).toBe(LUMET_4G);
+  });
 });

@@ -64,6 +64,7 @@ export class SimulatedHost implements HostChannels {
       clock: this.clock,
       device: (serial) => this.fleet.device(serial),
       whenBuilt: (serial, act) => this.whenBuilt(serial, act),
+      devicesReady: () => this.fleet.whenReady(),
       dropLink: (serial) => this.links.dropLink(serial),
       setInRange: (serial, inRange) => this.links.setInRange(serial, inRange),
       setAdapterState: (state) => this.setAdapterState(state),

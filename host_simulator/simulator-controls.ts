@@ -27,6 +27,8 @@ export interface ControlTarget {
    * is still being fetched, as soon as it is here. Throws for an unknown device.
    */
   whenBuilt(serialNumber: string, act: () => void): void;
+  /** Resolves once `device` answers at once; fetches the devices' code if need be. */
+  devicesReady(): Promise<void>;
   dropLink(serialNumber: string): void;
   /** Powers the device down; it boots again only when `powerOn` is asked. */
   powerOff(serialNumber: string): void;
@@ -206,6 +208,11 @@ export class SimulatorControls {
    */
   device(serialNumber: string): SimulatedDevice {
     return this.target.device(serialNumber);
+  }
+
+  /** Resolves once `device` answers at once (at once in tests, which have the code from the start). */
+  devicesReady(): Promise<void> {
+    return this.target.devicesReady();
   }
 
   setBattery(serialNumber: string, percent: number, charging?: boolean): void {
