@@ -68,6 +68,7 @@ describe('the browser host at the start of the app', () => {
       'device-event-log',
       'device-log-lines',
       'device-requests',
+      'fleet-state-saver',
     ];
     expect(
       start.filter((id) => deviceParts.some((part) => id.endsWith(`/host_simulator/${part}.ts`))),

@@ -4,7 +4,8 @@ import { defaultFleetRadios } from './default-fleet-radios';
 import { loadDeviceCode, loadedDeviceCode, type DeviceCode } from './device-loader';
 import type { DeviceSnapshot } from './device-snapshot';
 import type { DeviceRadioSpec, SimulatedDeviceSpec } from './device-spec';
-import { FleetStateSaver } from './fleet-state-saver';
+import type { FleetStateSaver } from './fleet-state-saver';
+import type { FleetStateStore } from './fleet-state-store';
 import type { SavedFleet } from './saved-fleet';
 import type { SimulatedDevice } from './simulated-device';
 
@@ -33,6 +34,8 @@ export class HostFleet {
   /** The saved devices by serial number, once the saved state is here. */
   private saved: Map<string, DeviceSnapshot> | undefined;
   private readonly savedRead: Promise<void> | undefined;
+  private stateStore: FleetStateStore | undefined;
+  /** Made with the first device: one never built has not changed, so has nothing to save. */
   private saver: FleetStateSaver | undefined;
   private disposed = false;
 
@@ -105,6 +108,13 @@ export class HostFleet {
       throw new Error('The simulated devices are still loading; ask again in a moment');
     }
     const spec = member.spec ?? this.defaultSpec(code, serialNumber);
+    if (this.stateStore && !this.saver && !this.disposed) {
+      this.saver = code.makeSaver(
+        this.stateStore,
+        (serial) => this.members.get(serial)?.device?.snapshot(),
+        this.clock,
+      );
+    }
     const saved = this.saved.get(serialNumber);
     member.device = code.makeDevice(spec, this.linkOf(serialNumber), saved, this.startedAt);
     return member.device;
@@ -137,13 +147,7 @@ export class HostFleet {
 
   private takeSaved({ stateStore, savedDevices }: SavedFleet): void {
     this.saved = new Map(savedDevices.map((s) => [s.serialNumber, s]));
-    if (!stateStore || this.disposed) return;
-    // A device that was never built has not changed, so there is nothing of it to save.
-    this.saver = new FleetStateSaver(
-      stateStore,
-      (serial) => this.members.get(serial)?.device?.snapshot(),
-      this.clock,
-    );
+    this.stateStore = stateStore;
   }
 
   private defaultSpec(code: DeviceCode, serialNumber: string): SimulatedDeviceSpec {
