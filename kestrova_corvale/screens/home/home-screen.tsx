@@ -45,6 +45,7 @@ import {
   ErrorSnackBar,
   FailedDiscoverySnackBar,
   MissingPermissionSnackbar,
+  preloadSnackBars,
   showSnackBar,
   useSnackBarHost,
 } from '../../widgets/snack-bars';
@@ -78,13 +79,17 @@ function FlightsPageLoading() {
   );
 }
 
-/** Fetches the flights page and the dialogs of the screen, so that they open at once later. */
+/**
+ * Fetches the flights page, the dialogs, the not-found notice and the snack bars of the screen, so
+ * that they open at once later.
+ */
 export async function preloadHomeScreenParts(): Promise<void> {
   await Promise.all([
     loadFlightsPage(),
     loadFlightDialogs(),
     loadAboutDialog(),
     loadNotFoundNotice(),
+    preloadSnackBars(),
   ]);
 }
 
