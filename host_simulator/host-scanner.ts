@@ -44,7 +44,12 @@ export class HostScanner {
     return LinkWire.scanState(this.scanState('HIGH'), this.scanState('LOW'));
   }
 
-  discover(priorityText: string, timeout: number | null): null {
+  /**
+   * `answeredAt`: when the radio answered the request, on the clock. The devices' answers are
+   * timed from then, as a phone's radio times them whatever its UI thread is doing; a reply
+   * handled late (a busy page) does not push the advertisements later.
+   */
+  discover(priorityText: string, timeout: number | null, answeredAt?: number): null {
     const { clock, events } = this.env;
     const priority = this.priorityOf(priorityText);
     if (!this.env.adapterReady()) {
@@ -65,8 +70,9 @@ export class HostScanner {
     }
     events.emit(GlobalEvents.scanStates, this.stateBytes());
     // devices answer a fresh scan one after another
+    const late = answeredAt === undefined ? 0 : Math.max(0, clock.now() - answeredAt);
     this.env.fleet.serialNumbers.forEach((serial, i) => {
-      clock.setTimeout(() => this.advertise(serial), 120 * (i + 1));
+      clock.setTimeout(() => this.advertise(serial), Math.max(0, 120 * (i + 1) - late));
     });
     return null;
   }

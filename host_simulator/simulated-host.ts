@@ -190,6 +190,7 @@ export class SimulatedHost implements HostChannels {
   }
 
   private async handleGlobal(method: string, args: HostArgs): Promise<HostValue> {
+    const answeredAt = this.clock.now() + this.timing.latencyMs;
     await sleep(this.clock, this.timing.latencyMs);
     switch (method) {
       case 'getState':
@@ -203,7 +204,11 @@ export class SimulatedHost implements HostChannels {
       case 'getDeviceStates':
         return this.links.deviceStateList();
       case 'discover':
-        return this.scanner.discover(args.priority as string, args.timeout as number | null);
+        return this.scanner.discover(
+          args.priority as string,
+          args.timeout as number | null,
+          answeredAt,
+        );
       case 'cancelDiscovery':
         return this.scanner.cancelDiscovery(args.priority as string);
       case 'connect':
