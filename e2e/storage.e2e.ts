@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { connectToDevice, simulator } from './support/app';
+import { connectToDevice, simulatedDevicesReady, simulator } from './support/app';
 import { baseUrl, launch, phonePage } from './support/browser';
 
 // A network device with recorded flights, logs and a flight store.
@@ -91,6 +91,7 @@ describe('storage overview', () => {
     await page.goto(baseUrl());
     await page.locator(`[data-testid=device-card][data-serial="${serial}"]`).waitFor();
     // A crash dump waiting on the device, so that its clearing can be seen.
+    await simulatedDevicesReady(page);
     await page.evaluate(
       ([s, path]) =>
         (window.corvaleSimulator as Simulator).controls

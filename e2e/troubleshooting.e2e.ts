@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { IntakeServer, routeDataIntake, uploadFields } from './support/data-intake';
-import { connectToDevice, simulator } from './support/app';
+import { connectToDevice, simulatedDevicesReady, simulator } from './support/app';
 import { baseUrl, launch, phonePage } from './support/browser';
 
 // A network device: diagnostic log, u-blox log and crash dumps.
@@ -173,6 +173,7 @@ describe('troubleshooting', () => {
     await page.goto(baseUrl());
     await page.locator(`[data-testid=device-card][data-serial="${serial}"]`).waitFor();
     // Firmware without the device log: its configuration has no log size.
+    await simulatedDevicesReady(page);
     await page.evaluate((s) => {
       const configuration = (
         window.corvaleSimulator as {

@@ -1,7 +1,7 @@
-import { DeviceModel } from 'tavrel/protos/gen/bluetooth_device_info_pb';
 import { DeviceType } from 'tavrel/protos/gen/device_info_pb';
 import { defaultConfiguration, defaultSuggestions } from './default-configuration';
-import type { RFileName, SimulatedDeviceSpec } from './device-spec';
+import { defaultFleetRadios } from './default-fleet-radios';
+import type { DeviceRadioSpec, RFileName, SimulatedDeviceSpec } from './device-spec';
 import type { ChipFirmwareSetup } from './firmware-slots';
 import { simulatedImageHash } from './simulated-firmware';
 
@@ -57,8 +57,7 @@ const japaneseRegistrationWindow = new Map([
 ]);
 
 function spec(
-  base: Pick<SimulatedDeviceSpec, 'serialNumber' | 'name' | 'macAddress' | 'model' | 'deviceType'> &
-    Partial<SimulatedDeviceSpec>,
+  base: DeviceRadioSpec & Pick<SimulatedDeviceSpec, 'deviceType'> & Partial<SimulatedDeviceSpec>,
   kind: Kind,
 ): SimulatedDeviceSpec {
   const rFiles: RFileName[] = kind.network
@@ -98,26 +97,29 @@ function spec(
     home: { latitude: 49.1951, longitude: 16.6068 },
     homeAltitude: 237,
     storageTotal: 8 * 1024 * 1024,
-    known: false,
-    inRange: true,
     battery: kind.externalPower ? 100 : 86,
     satellites: 12,
     ...base,
   };
 }
 
-/** The devices the browser build shows: one of every model, one receiver, one old firmware. */
+function radioOf(serialNumber: string): DeviceRadioSpec {
+  const radio = defaultFleetRadios.find((r) => r.serialNumber === serialNumber);
+  if (!radio) throw new Error(`No device ${serialNumber} in the default fleet`);
+  return radio;
+}
+
+/**
+ * The devices the browser build shows: one of every model, one receiver, one old firmware. Their
+ * names, addresses and reach are in `defaultFleetRadios`, which the host holds from its start.
+ */
 export function defaultFleet(): SimulatedDeviceSpec[] {
   return [
     spec(
       {
-        serialNumber: '0000F7A2301846520417',
-        name: 'Lumet 4G 0417',
-        macAddress: 'D4:3A:6C:11:04:17',
-        model: DeviceModel.KestrovaLumet4G,
+        ...radioOf('0000F7A2301846520417'),
         deviceType: DeviceType.ZQ_LUMET_4G,
         modemVersion: 'BG95M3LAR02A03_01.200.01.200',
-        known: true,
         battery: 92,
         home: { latitude: 50.0755, longitude: 14.4378 },
         homeAltitude: 235,
@@ -126,10 +128,7 @@ export function defaultFleet(): SimulatedDeviceSpec[] {
     ),
     spec(
       {
-        serialNumber: '0000F7A2301846520424',
-        name: 'Lumet Gen2 0424',
-        macAddress: 'D4:3A:6C:11:04:24',
-        model: DeviceModel.KestrovaLumetGen2,
+        ...radioOf('0000F7A2301846520424'),
         deviceType: DeviceType.ZQ_LUMET_GEN2,
         modemVersion: 'nrf9160_1.3.4',
         chips: [
@@ -144,10 +143,7 @@ export function defaultFleet(): SimulatedDeviceSpec[] {
     ),
     spec(
       {
-        serialNumber: '0000F5C1187730944108',
-        name: 'Lumet 4108',
-        macAddress: 'C8:1F:E2:30:41:08',
-        model: DeviceModel.KestrovaLumet,
+        ...radioOf('0000F5C1187730944108'),
         deviceType: DeviceType.ZQ_LUMET,
         modemVersion: 'nrf9160_1.3.1',
         chips: [
@@ -164,10 +160,7 @@ export function defaultFleet(): SimulatedDeviceSpec[] {
     ),
     spec(
       {
-        serialNumber: '0000F8E0553162107735',
-        name: 'Orvane 7735',
-        macAddress: 'E0:55:31:62:77:35',
-        model: DeviceModel.KestrovaOrvane,
+        ...radioOf('0000F8E0553162107735'),
         deviceType: DeviceType.ZQ_ORVANE,
         chips: [chip('0000F8E0553162107735', 0, '1.8.2', 9)],
         battery: 77,
@@ -176,10 +169,7 @@ export function defaultFleet(): SimulatedDeviceSpec[] {
     ),
     spec(
       {
-        serialNumber: '0000F8E0553162107742',
-        name: 'Orvane Gen2 7742',
-        macAddress: 'E0:55:31:62:77:42',
-        model: DeviceModel.KestrovaOrvaneGen2,
+        ...radioOf('0000F8E0553162107742'),
         deviceType: DeviceType.ZQ_ORVANE_GEN2,
         chips: [chip('0000F8E0553162107742', 0, '2.1.0', 10)],
         battery: 100,
@@ -188,10 +178,7 @@ export function defaultFleet(): SimulatedDeviceSpec[] {
     ),
     spec(
       {
-        serialNumber: '0000F630918274071193',
-        name: 'Tesq 1193',
-        macAddress: 'F6:30:91:82:11:93',
-        model: DeviceModel.KestrovaTesq,
+        ...radioOf('0000F630918274071193'),
         deviceType: DeviceType.ZQ_TESQ,
         chips: [chip('0000F630918274071193', 0, '1.8.2', 9)],
       },
@@ -199,10 +186,7 @@ export function defaultFleet(): SimulatedDeviceSpec[] {
     ),
     spec(
       {
-        serialNumber: '0000F630918274071209',
-        name: 'Tesq GNSS 1209',
-        macAddress: 'F6:30:91:82:12:09',
-        model: DeviceModel.KestrovaTesqGnss,
+        ...radioOf('0000F630918274071209'),
         deviceType: DeviceType.ZQ_TESQ_GNSS,
         chips: [chip('0000F630918274071209', 0, '1.9.0', 9)],
       },
@@ -210,10 +194,7 @@ export function defaultFleet(): SimulatedDeviceSpec[] {
     ),
     spec(
       {
-        serialNumber: '0000F630918274071216',
-        name: 'Quarn 1216',
-        macAddress: 'F6:30:91:82:12:16',
-        model: DeviceModel.KestrovaQuarn,
+        ...radioOf('0000F630918274071216'),
         deviceType: DeviceType.ZQ_QUARN,
         modemVersion: 'nrf9160_1.3.4',
         chips: [
@@ -228,10 +209,7 @@ export function defaultFleet(): SimulatedDeviceSpec[] {
     ),
     spec(
       {
-        serialNumber: '0000F417203958640351',
-        name: 'Ustel 0351',
-        macAddress: 'F4:17:20:39:03:51',
-        model: DeviceModel.KestrovaUstel,
+        ...radioOf('0000F417203958640351'),
         deviceType: DeviceType.ZQ_USTEL,
         chips: [chip('0000F417203958640351', 0, '1.4.0', 9)],
       },
@@ -239,10 +217,7 @@ export function defaultFleet(): SimulatedDeviceSpec[] {
     ),
     spec(
       {
-        serialNumber: '0000F9B4420615388026',
-        name: 'Revund 8026',
-        macAddress: 'F9:B4:42:06:80:26',
-        model: DeviceModel.KestrovaRevund,
+        ...radioOf('0000F9B4420615388026'),
         deviceType: DeviceType.ZQ_REVUND,
         chips: [
           chip('0000F9B4420615388026', 0, '0.9.4', 9),

@@ -11,6 +11,14 @@ export type DeviceEventInit = MessageInitShape<typeof DeviceEventSchema>;
 
 export { DeviceEventSeverity, DeviceEventType, TimestampType };
 
+/** An event a test control has a device record; INFO, with no text and code 0, unless given. */
+export interface RaisedEvent {
+  code: DeviceEventType;
+  severity?: DeviceEventSeverity;
+  message?: string;
+  specificCode?: number;
+}
+
 /** One event at `now`, or, with `sinceBootSeconds`, stamped with the device's uptime. */
 export function deviceEvent(
   now: number,

@@ -23,7 +23,7 @@ export class DevicePower {
   constructor(private readonly env: PowerEnvironment) {}
 
   powerOff(serial: string): void {
-    const device = this.env.fleet.require(serial);
+    const device = this.env.fleet.device(serial);
     this.poweredOff.add(serial);
     device.shutdown();
     this.env.fleet.changed(serial);
@@ -37,9 +37,10 @@ export class DevicePower {
   }
 
   powerOn(serial: string): void {
-    const device = this.env.fleet.require(serial);
+    this.env.fleet.radio(serial);
+    // Only a built device can have been powered off.
     if (!this.poweredOff.delete(serial)) return;
-    device.boot();
+    this.env.fleet.device(serial).boot();
     this.env.fleet.changed(serial);
     if (this.env.timing.autoReconnect && this.env.adapterReady()) {
       this.env.links.connect(serial).catch(() => undefined);
@@ -48,14 +49,14 @@ export class DevicePower {
 
   /** The device's next restart leaves it powered down. */
   holdNextBoot(serial: string): void {
-    this.env.fleet.require(serial);
+    this.env.fleet.radio(serial);
     this.heldBoots.add(serial);
   }
 
   /** The phone's restart request: the link drops a moment after the answer, then it boots. */
   restart(serial: string): void {
     const { clock, fleet, timing } = this.env;
-    fleet.require(serial);
+    fleet.radio(serial);
     clock.setTimeout(() => {
       if (this.poweredOff.has(serial)) return;
       this.powerOff(serial);

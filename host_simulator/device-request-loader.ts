@@ -1,5 +1,6 @@
 import type { HostArgs, HostValue } from 'tavrel/services/host-channels';
 import type { DeviceRequestContext } from './device-request-context';
+import { LazyCode } from './lazy-code';
 
 type DeviceRequestHandling = (
   device: DeviceRequestContext,
@@ -7,30 +8,22 @@ type DeviceRequestHandling = (
   args: HostArgs | undefined,
 ) => Promise<HostValue>;
 
-let handling: DeviceRequestHandling | undefined;
-let loading: Promise<DeviceRequestHandling> | undefined;
-
 /**
  * The per-device request families (information, configuration, files, firmware, flight
  * control) are code that only a linked device runs, so the host fetches them when it is first
  * asked to connect rather than with its start: its devices are found before that.
  */
+const requests = new LazyCode<DeviceRequestHandling>(() =>
+  import('./device-requests').then((m) => m.handleDeviceRequest),
+);
+
 export function loadDeviceRequests(): Promise<DeviceRequestHandling> {
-  if (handling) return Promise.resolve(handling);
-  loading ??= import('./device-requests').then(
-    (m) => (handling = m.handleDeviceRequest),
-    (error: unknown) => {
-      // A failed fetch is seen by the request waiting for it; the next one tries again.
-      loading = undefined;
-      throw error;
-    },
-  );
-  return loading;
+  return requests.load();
 }
 
 /** Hands in the families already loaded (tests on fake timers, which a fetch would not wait for). */
 export function provideDeviceRequests(loaded: DeviceRequestHandling): void {
-  handling = loaded;
+  requests.provide(loaded);
 }
 
 /** Answers a per-device request: at once when the families are there, else once they are. */
@@ -39,6 +32,7 @@ export function handleDeviceRequestWhenLoaded(
   method: string,
   args: HostArgs | undefined,
 ): Promise<HostValue> {
-  if (handling) return handling(device, method, args);
-  return loadDeviceRequests().then((handle) => handle(device, method, args));
+  const handle = requests.loaded;
+  if (handle) return handle(device, method, args);
+  return requests.load().then((loaded) => loaded(device, method, args));
 }

@@ -56,3 +56,9 @@ export interface SimulatedDeviceSpec {
   readonly battery: number;
   readonly satellites: number;
 }
+
+/** What the host's radio shows of a device: enough to list it and link to it. */
+export type DeviceRadioSpec = Pick<
+  SimulatedDeviceSpec,
+  'serialNumber' | 'name' | 'macAddress' | 'model' | 'known' | 'inRange'
+>;

@@ -1,13 +1,14 @@
-import { BluetoothDeviceState } from 'tavrel/protos/gen/bluetooth_device_info_pb';
+import type { BluetoothDeviceState } from 'tavrel/protos/gen/bluetooth_device_info_pb';
 import type { HostValue } from 'tavrel/services/host-channels';
 import { GlobalEvents } from './channel-names';
 import { sleep, type SimulatorClock } from './clock';
-import type { SimulatedDeviceSpec } from './device-spec';
+import type { DeviceRadioSpec } from './device-spec';
 import type { HostEventChannels } from './host-event-channels';
 import { HostCodes, hostFailure, type HostFailure } from './host-failure';
 import type { HostFleet } from './host-fleet';
 import type { HostTiming } from './host-options';
-import { Wire, type LinkIdentity } from './wire';
+import { LinkState } from './link-enums';
+import { LinkWire, type LinkIdentity } from './link-wire';
 
 /** What the links need from the host around them. */
 interface LinkEnvironment {
@@ -32,21 +33,21 @@ export class HostLinks {
 
   constructor(
     private readonly env: LinkEnvironment,
-    specs: readonly SimulatedDeviceSpec[],
+    radios: readonly DeviceRadioSpec[],
   ) {
-    for (const spec of specs) {
-      this.states.set(spec.serialNumber, BluetoothDeviceState.Disconnected);
-      this.reachable.set(spec.serialNumber, spec.inRange);
-      if (spec.known) this.known.add(spec.serialNumber);
+    for (const radio of radios) {
+      this.states.set(radio.serialNumber, LinkState.Disconnected);
+      this.reachable.set(radio.serialNumber, radio.inRange);
+      if (radio.known) this.known.add(radio.serialNumber);
     }
   }
 
   isConnected(serial: string): boolean {
-    return this.states.get(serial) === BluetoothDeviceState.Connected;
+    return this.states.get(serial) === LinkState.Connected;
   }
 
   isDisconnected(serial: string): boolean {
-    return this.states.get(serial) === BluetoothDeviceState.Disconnected;
+    return this.states.get(serial) === LinkState.Disconnected;
   }
 
   isInRange(serial: string): boolean {
@@ -54,13 +55,13 @@ export class HostLinks {
   }
 
   identity(serial: string): LinkIdentity {
-    const spec = this.env.fleet.require(serial).spec;
+    const radio = this.env.fleet.radio(serial);
     return {
-      serialNumber: spec.serialNumber,
-      macAddress: spec.macAddress,
-      name: spec.name,
-      model: spec.model,
-      instanceHashCode: BigInt(Number.parseInt(spec.macAddress.replace(/:/g, '').slice(-8), 16)),
+      serialNumber: radio.serialNumber,
+      macAddress: radio.macAddress,
+      name: radio.name,
+      model: radio.model,
+      instanceHashCode: BigInt(Number.parseInt(radio.macAddress.replace(/:/g, '').slice(-8), 16)),
     };
   }
 
@@ -74,8 +75,8 @@ export class HostLinks {
 
   deviceStateList(): Uint8Array[] {
     return [...this.states]
-      .filter(([, state]) => state !== BluetoothDeviceState.Disconnected)
-      .map(([serial, state]) => Wire.deviceStateWithMeta(serial, state));
+      .filter(([, state]) => state !== LinkState.Disconnected)
+      .map(([serial, state]) => LinkWire.deviceStateWithMeta(serial, state));
   }
 
   connect(serial: string): Promise<HostValue> {
@@ -83,13 +84,13 @@ export class HostLinks {
     if (!this.env.adapterReady()) {
       return Promise.reject(hostFailure(HostCodes.adapterOff, 'Bluetooth adapter is not ready'));
     }
-    if (!fleet.find(serial)) {
+    if (!fleet.has(serial)) {
       return sleep(clock, timing.connectMs).then(() => {
         throw hostFailure(HostCodes.connectUnknownDevice, `Device ${serial} was not found`);
       });
     }
     if (this.isConnected(serial)) {
-      return Promise.resolve(Wire.deviceInfo(this.identity(serial)));
+      return Promise.resolve(LinkWire.deviceInfo(this.identity(serial)));
     }
     const running = this.connecting.get(serial);
     if (running) return running;
@@ -100,7 +101,7 @@ export class HostLinks {
 
   /** The phone's disconnect request: the link goes through disconnecting to down. */
   async disconnect(serial: string): Promise<null> {
-    this.setState(serial, BluetoothDeviceState.Disconnecting);
+    this.setState(serial, LinkState.Disconnecting);
     await sleep(this.env.clock, this.env.timing.disconnectMs);
     this.dropLink(serial);
     return null;
@@ -109,20 +110,20 @@ export class HostLinks {
   /** The link is lost: the device hears of it, and every request waiting on it fails. */
   dropLink(serial: string): void {
     const state = this.states.get(serial);
-    if (state === undefined || state === BluetoothDeviceState.Disconnected) return;
+    if (state === undefined || state === LinkState.Disconnected) return;
     const wasManaged = this.managed.includes(serial);
-    if (state !== BluetoothDeviceState.Connecting) this.env.fleet.require(serial).onLinkLost();
+    if (state !== LinkState.Connecting) this.env.fleet.built(serial)?.onLinkLost();
     this.managed = this.managed.filter((s) => s !== serial);
     const waiting = this.pending.get(serial);
     this.pending.delete(serial);
     for (const reject of waiting ?? [])
       reject(hostFailure(HostCodes.linkLost, 'The link to the device was lost'));
-    this.setState(serial, BluetoothDeviceState.Disconnected);
+    this.setState(serial, LinkState.Disconnected);
     if (wasManaged) this.env.events.emit(GlobalEvents.managedDevices, this.managedDevices());
   }
 
   setInRange(serial: string, inRange: boolean): void {
-    this.env.fleet.require(serial);
+    this.env.fleet.radio(serial);
     this.reachable.set(serial, inRange);
     if (!inRange) this.dropLink(serial);
   }
@@ -144,7 +145,7 @@ export class HostLinks {
   }
 
   private infoList(serials: Iterable<string>): Uint8Array[] {
-    return [...serials].map((s) => Wire.deviceInfo(this.identity(s)));
+    return [...serials].map((s) => LinkWire.deviceInfo(this.identity(s)));
   }
 
   private setState(serial: string, state: BluetoothDeviceState): void {
@@ -152,24 +153,26 @@ export class HostLinks {
     this.env.events.emit(GlobalEvents.deviceStates, this.deviceStateList());
     this.env.events.emit(
       GlobalEvents.deviceStateUpdates,
-      Wire.deviceStateUpdate(this.identity(serial), state),
+      LinkWire.deviceStateUpdate(this.identity(serial), state),
     );
   }
 
   private reachableNow(serial: string): boolean {
-    return this.env.fleet.find(serial)!.isRunning && this.isInRange(serial);
+    return this.env.fleet.isRunning(serial) && this.isInRange(serial);
   }
 
   private async establish(serial: string): Promise<HostValue> {
     const { clock, timing, fleet, events } = this.env;
-    const device = fleet.require(serial);
+    // The device's own code comes while the link comes up; it is needed once the link is up.
+    const deviceCode = fleet.ready ? undefined : fleet.whenReady();
+    deviceCode?.catch(() => undefined);
     const fail = (failure: HostFailure): never => {
-      if (this.states.get(serial) === BluetoothDeviceState.Connecting) {
-        this.setState(serial, BluetoothDeviceState.Disconnected);
+      if (this.states.get(serial) === LinkState.Connecting) {
+        this.setState(serial, LinkState.Disconnected);
       }
       throw failure;
     };
-    this.setState(serial, BluetoothDeviceState.Connecting);
+    this.setState(serial, LinkState.Connecting);
     const deadline = clock.now() + timing.hostConnectTimeoutMs;
     while (!this.reachableNow(serial)) {
       if (clock.now() >= deadline) {
@@ -180,19 +183,29 @@ export class HostLinks {
         fail(hostFailure(HostCodes.adapterOff, 'Bluetooth adapter is not ready'));
     }
     await sleep(clock, timing.connectMs);
+    if (deviceCode) {
+      await deviceCode.catch((error: unknown) =>
+        fail(
+          hostFailure(
+            HostCodes.connectTimedOut,
+            `Device ${serial} did not answer: ${String(error)}`,
+          ),
+        ),
+      );
+    }
     if (!this.env.adapterReady())
       fail(hostFailure(HostCodes.adapterOff, 'Bluetooth adapter is not ready'));
-    if (!this.reachableNow(serial) || this.states.get(serial) !== BluetoothDeviceState.Connecting) {
+    if (!this.reachableNow(serial) || this.states.get(serial) !== LinkState.Connecting) {
       fail(hostFailure(HostCodes.connectTimedOut, `Device ${serial} did not answer`));
     }
-    this.setState(serial, BluetoothDeviceState.Connected);
-    device.onConnected();
+    this.setState(serial, LinkState.Connected);
+    fleet.device(serial).onConnected();
     this.managed = [...this.managed.filter((s) => s !== serial), serial];
     events.emit(GlobalEvents.managedDevices, this.managedDevices());
     if (!this.known.has(serial)) {
       this.known.add(serial);
       events.emit(GlobalEvents.knownDevices, this.knownDevices());
     }
-    return Wire.deviceInfo(this.identity(serial));
+    return LinkWire.deviceInfo(this.identity(serial));
   }
 }

@@ -4,6 +4,7 @@ import type { DeviceSnapshot } from './device-snapshot';
 import type { SimulatedDeviceSpec } from './device-spec';
 import type { DeviceTiming } from './device-link';
 import type { FleetStateStore } from './fleet-state-store';
+import type { SavedFleet } from './saved-fleet';
 
 export interface SimulatedHostOptions {
   /** Time source; real timers when absent. */
@@ -34,6 +35,12 @@ export interface SimulatedHostOptions {
   readonly stateStore?: FleetStateStore;
   /** Devices as they were saved; a device without a saved state starts as new. */
   readonly savedDevices?: readonly DeviceSnapshot[];
+  /**
+   * The saved state while it is still being read (the browser's IndexedDB), in place of
+   * `stateStore` and `savedDevices`: the host answers at once, and its devices, which are what
+   * the state is for, are built once the read has ended.
+   */
+  readonly savedFleet?: Promise<SavedFleet>;
 }
 
 /** The host's own pace, with the defaults filled in. */

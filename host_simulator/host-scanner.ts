@@ -1,11 +1,12 @@
-import { BluetoothScanState } from 'tavrel/protos/gen/bluetooth_scan_pb';
+import type { BluetoothScanState } from 'tavrel/protos/gen/bluetooth_scan_pb';
 import { GlobalEvents } from './channel-names';
 import type { SimulatorClock, TimerHandle } from './clock';
 import type { HostEventChannels } from './host-event-channels';
 import { HostCodes, hostFailure } from './host-failure';
 import type { HostFleet } from './host-fleet';
 import type { HostLinks } from './host-links';
-import { Wire } from './wire';
+import { ScanState } from './link-enums';
+import { LinkWire } from './link-wire';
 
 type Priority = 'LOW' | 'HIGH';
 
@@ -40,10 +41,15 @@ export class HostScanner {
   }
 
   stateBytes(): Uint8Array {
-    return Wire.scanState(this.scanState('HIGH'), this.scanState('LOW'));
+    return LinkWire.scanState(this.scanState('HIGH'), this.scanState('LOW'));
   }
 
-  discover(priorityText: string, timeout: number | null): null {
+  /**
+   * `answeredAt`: when the radio answered the request, on the clock. The devices' answers are
+   * timed from then, as a phone's radio times them whatever its UI thread is doing; a reply
+   * handled late (a busy page) does not push the advertisements later.
+   */
+  discover(priorityText: string, timeout: number | null, answeredAt?: number): null {
     const { clock, events } = this.env;
     const priority = this.priorityOf(priorityText);
     if (!this.env.adapterReady()) {
@@ -64,8 +70,9 @@ export class HostScanner {
     }
     events.emit(GlobalEvents.scanStates, this.stateBytes());
     // devices answer a fresh scan one after another
+    const late = answeredAt === undefined ? 0 : Math.max(0, clock.now() - answeredAt);
     this.env.fleet.serialNumbers.forEach((serial, i) => {
-      clock.setTimeout(() => this.advertise(serial), 120 * (i + 1));
+      clock.setTimeout(() => this.advertise(serial), Math.max(0, 120 * (i + 1) - late));
     });
     return null;
   }
@@ -94,23 +101,23 @@ export class HostScanner {
   /** The device is discovered, if it runs, is in reach and has no link, while a scan runs. */
   advertise(serial: string): void {
     const { fleet, links } = this.env;
-    const device = fleet.find(serial);
     if (
-      !device?.isRunning ||
+      !fleet.isRunning(serial) ||
       !this.scanning ||
       !links.isInRange(serial) ||
       !links.isDisconnected(serial)
     ) {
       return;
     }
-    this.env.events.emit(GlobalEvents.discoveredDevices, Wire.deviceInfo(links.identity(serial)));
+    this.env.events.emit(
+      GlobalEvents.discoveredDevices,
+      LinkWire.deviceInfo(links.identity(serial)),
+    );
   }
 
   private scanState(priority: Priority): BluetoothScanState {
-    if (!this.env.adapterReady()) return BluetoothScanState.ScanUnavailable;
-    return this.slots[priority].active
-      ? BluetoothScanState.ScanActive
-      : BluetoothScanState.ScanInactive;
+    if (!this.env.adapterReady()) return ScanState.ScanUnavailable;
+    return this.slots[priority].active ? ScanState.ScanActive : ScanState.ScanInactive;
   }
 
   private priorityOf(text: string): Priority {

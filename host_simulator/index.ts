@@ -3,12 +3,16 @@
  * real protobuf bytes. Firmware files it understands are made with `buildSimulatedImage`
  * (application and bootloader images) and `buildSimulatedModemDelta` (modem deltas).
  */
+import { deviceCode } from './device-code';
+import { provideDeviceCode } from './device-loader';
 import { provideDeviceRequests } from './device-request-loader';
 import { handleDeviceRequest } from './device-requests';
 
-// Through this entry (tests, tools, benchmarks) the request families are there from the start,
-// so a request never waits for them: tests drive the host on fake timers, which would not wait
-// for a fetch. The browser build's entry, `browser-simulated-host`, fetches them at first connect.
+// Through this entry (tests, tools, benchmarks) the devices' code and the request families are
+// there from the start, so nothing waits for them: tests drive the host on fake timers, which
+// would not wait for a fetch. The browser build's entry, `browser-simulated-host`, fetches the
+// devices at their first tick, connect or control, and the request families at the first connect.
+provideDeviceCode(deviceCode);
 provideDeviceRequests(handleDeviceRequest);
 
 export { SimulatedHost, createDefaultSimulatedHost } from './simulated-host';

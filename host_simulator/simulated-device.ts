@@ -7,6 +7,7 @@ import {
   DeviceEventLog,
   DeviceEventSeverity,
   DeviceEventType,
+  type RaisedEvent,
 } from './device-event-log';
 import type { DeviceFileSystem } from './device-file-system';
 import { DeviceStorage } from './device-storage';
@@ -25,12 +26,8 @@ import {
   startModemUpdate,
   type DeviceLiveState,
 } from './device-live-state';
-import {
-  restoreSnapshot,
-  takeSnapshot,
-  type DeviceSnapshot,
-  type SavedParts,
-} from './device-snapshot';
+import type { DeviceSnapshot } from './device-snapshot';
+import { restoreSnapshot, takeSnapshot, type SavedParts } from './device-snapshot-parts';
 import type { SimulatedDeviceSpec } from './device-spec';
 import {
   detailedStateOf,
@@ -71,14 +68,21 @@ export class SimulatedDevice implements DeviceRequestContext {
   private readonly live: DeviceLiveState;
 
   imageUpload: { cancelled: boolean } | undefined;
+  /** While the device is being built: the time it is built as of. */
+  private buildingAt: number | undefined;
 
-  /** A device as new, or, with `saved`, the device as it was when its state was saved. */
+  /**
+   * A device as new, or, with `saved`, the device as it was when its state was saved. With
+   * `startedAt`, it is built as it was at that time (its host's start), however late it is built.
+   */
   constructor(
     readonly spec: SimulatedDeviceSpec,
     readonly link: DeviceLink,
     saved?: DeviceSnapshot,
+    startedAt?: number,
   ) {
-    const now = link.clock.now();
+    const now = startedAt ?? link.clock.now();
+    this.buildingAt = now;
     this.live = newLiveState(spec, now);
     this.random = new SeededRandom(spec.serialNumber);
     this.configuration = new DeviceConfiguration(spec.configuration, spec.suggestions);
@@ -87,12 +91,13 @@ export class SimulatedDevice implements DeviceRequestContext {
     this.flight = new DeviceFlight(this);
     if (saved) {
       this.restore(saved);
-      return;
+    } else {
+      this.log('inf', 'main', `Booting firmware v${this.chips[0].runningVersion}`);
+      this.log('inf', 'app', 'Remote ID broadcast started');
+      this.addPowerOn();
+      this.storage.planPastFlights(seedHistory(this, this.storage, now));
     }
-    this.log('inf', 'main', `Booting firmware v${this.chips[0].runningVersion}`);
-    this.log('inf', 'app', 'Remote ID broadcast started');
-    this.addPowerOn();
-    this.storage.planPastFlights(seedHistory(this, this.storage, now));
+    this.buildingAt = undefined;
   }
 
   /** The storage, with the flights of earlier days written on first use. */
@@ -138,7 +143,7 @@ export class SimulatedDevice implements DeviceRequestContext {
   }
 
   get now(): number {
-    return this.link.clock.now();
+    return this.buildingAt ?? this.link.clock.now();
   }
 
   private get uptime(): number {
@@ -173,6 +178,16 @@ export class SimulatedDevice implements DeviceRequestContext {
     if (this.notifications && this.connected) {
       this.link.deviceEvent(Wire.event({ event, serialNumber: this.serialNumber }));
     }
+  }
+
+  /** Records an event a test control raised (and sends it when notifications are on). */
+  raiseEvent(event: RaisedEvent): void {
+    this.addEvent(
+      event.code,
+      event.severity ?? DeviceEventSeverity.INFO,
+      event.message ?? '',
+      event.specificCode ?? 0,
+    );
   }
 
   /** The boot's event: stamped with its uptime, as a device records it before it has the time. */

@@ -14,6 +14,7 @@ import {
 import { BluetoothState } from 'tavrel/protos/gen/bluetooth_state_pb';
 import type { HostValue } from 'tavrel/services/host-channels';
 import { GlobalEvents } from './channel-names';
+import { systemClock, type SimulatorClock } from './clock';
 import type { SimulatedHost } from './simulated-host';
 import {
   asBytes,
@@ -212,6 +213,25 @@ describe('discovery', () => {
     expect(scanOf(scans.at(-1)!)).toEqual(['ScanInactive', 'ScanActive']);
     await run(global(host, 'cancelDiscovery', { priority: 'LOW' }));
     expect(scanOf(scans.at(-1)!)).toEqual(['ScanInactive', 'ScanInactive']);
+  });
+
+  it('times the advertisements from the radio answer, not from when a busy page handled it', async () => {
+    // Every timer of this clock fires 40 ms late, as on a page whose main thread is busy.
+    const lateBy = 40;
+    const clock: SimulatorClock = {
+      ...systemClock,
+      setTimeout: (callback, ms) => systemClock.setTimeout(callback, ms + lateBy),
+    };
+    host = startHost({ clock });
+    const askedAt = Date.now();
+    const found: number[] = [];
+    host.events(GlobalEvents.discoveredDevices).subscribe(() => found.push(Date.now() - askedAt));
+
+    await run(global(host, 'discover', { priority: 'LOW', timeout: null }));
+    await settle(new Promise((r) => setTimeout(r, 1000)));
+    // The answer comes at 20 + 40 ms; the first device then at 140 ms of radio time, late by
+    // its own timer's 40 ms only (not at 60 + 120 + 40), and the others 120 ms apart.
+    expect(found.slice(0, 3)).toEqual([180, 300, 420]);
   });
 
   it('lists the devices the phone remembers', async () => {

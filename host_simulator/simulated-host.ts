@@ -1,5 +1,5 @@
 import type { Observable } from 'rxjs';
-import { BluetoothState } from 'tavrel/protos/gen/bluetooth_state_pb';
+import type { BluetoothState } from 'tavrel/protos/gen/bluetooth_state_pb';
 import type { HostArgs, HostChannels, HostValue } from 'tavrel/services/host-channels';
 import { checkArguments, DEVICE_METHODS, GLOBAL_METHODS } from './argument-check';
 import {
@@ -10,7 +10,6 @@ import {
   serialOfDeviceMethodChannel,
 } from './channel-names';
 import { sleep, systemClock, type SimulatorClock, type TimerHandle } from './clock';
-import { defaultFleet } from './default-fleet';
 import type { DeviceLink, DeviceTiming } from './device-link';
 import { DevicePower } from './device-power';
 import { loadDeviceRequests } from './device-request-loader';
@@ -25,6 +24,7 @@ import {
   type SimulatedHostOptions,
 } from './host-options';
 import { HostScanner } from './host-scanner';
+import { AdapterState } from './link-enums';
 import { SeededRandom } from './random';
 import type { RequestFault } from './request-rules';
 import { SimulatorControls, type ControlTarget } from './simulator-controls';
@@ -50,18 +50,21 @@ export class SimulatedHost implements HostChannels {
   private readonly ticker: TimerHandle;
   private ticks = 0;
   private metricsEnabled = false;
+  private disposed = false;
+  private codeFailureWarned = false;
 
   constructor(options: SimulatedHostOptions = {}) {
     this.clock = options.clock ?? systemClock;
     this.timing = hostTimingOf(options);
-    this.adapter = options.adapterState ?? BluetoothState.Ready;
+    this.adapter = options.adapterState ?? AdapterState.Ready;
     const deviceTiming = deviceTimingOf(options);
-    const specs = options.devices ?? defaultFleet();
-    const adapterReady = () => this.adapter === BluetoothState.Ready;
+    const adapterReady = () => this.adapter === AdapterState.Ready;
 
     const target: ControlTarget = {
       clock: this.clock,
-      device: (serial) => this.fleet.require(serial),
+      device: (serial) => this.fleet.device(serial),
+      whenBuilt: (serial, act) => this.whenBuilt(serial, act),
+      devicesReady: () => this.fleet.whenReady(),
       dropLink: (serial) => this.links.dropLink(serial),
       setInRange: (serial, inRange) => this.links.setInRange(serial, inRange),
       setAdapterState: (state) => this.setAdapterState(state),
@@ -73,11 +76,13 @@ export class SimulatedHost implements HostChannels {
     this.controls = new SimulatorControls(target);
 
     this.fleet = new HostFleet(
-      specs,
+      options.devices,
       (serial) => this.deviceLink(serial, deviceTiming),
       this.clock,
-      options.stateStore,
-      options.savedDevices,
+      options.savedFleet ?? {
+        ...(options.stateStore ? { stateStore: options.stateStore } : {}),
+        savedDevices: options.savedDevices ?? [],
+      },
     );
     const env = {
       clock: this.clock,
@@ -86,7 +91,7 @@ export class SimulatedHost implements HostChannels {
       fleet: this.fleet,
       adapterReady,
     };
-    this.links = new HostLinks(env, specs);
+    this.links = new HostLinks(env, this.fleet.radios);
     this.scanner = new HostScanner({ ...env, links: this.links });
     this.power = new DevicePower({ ...env, links: this.links });
     this.ticker = this.clock.setInterval(() => this.tick(), this.timing.statusIntervalMs);
@@ -99,6 +104,7 @@ export class SimulatedHost implements HostChannels {
 
   /** Stops the host's timers. */
   dispose(): void {
+    this.disposed = true;
     this.fleet.dispose();
     this.clock.clearInterval(this.ticker);
     this.scanner.dispose();
@@ -184,6 +190,7 @@ export class SimulatedHost implements HostChannels {
   }
 
   private async handleGlobal(method: string, args: HostArgs): Promise<HostValue> {
+    const answeredAt = this.clock.now() + this.timing.latencyMs;
     await sleep(this.clock, this.timing.latencyMs);
     switch (method) {
       case 'getState':
@@ -197,7 +204,11 @@ export class SimulatedHost implements HostChannels {
       case 'getDeviceStates':
         return this.links.deviceStateList();
       case 'discover':
-        return this.scanner.discover(args.priority as string, args.timeout as number | null);
+        return this.scanner.discover(
+          args.priority as string,
+          args.timeout as number | null,
+          answeredAt,
+        );
       case 'cancelDiscovery':
         return this.scanner.cancelDiscovery(args.priority as string);
       case 'connect':
@@ -220,10 +231,11 @@ export class SimulatedHost implements HostChannels {
     args: HostArgs | undefined,
   ): Promise<HostValue> {
     await sleep(this.clock, this.timing.latencyMs);
-    const device = this.fleet.find(serial);
-    if (!device || !this.links.isConnected(serial)) {
+    if (!this.fleet.has(serial) || !this.links.isConnected(serial)) {
       throw hostFailure(HostCodes.notConnected, `Device ${serial} is not connected`);
     }
+    // A linked device has been built: the link waits for it.
+    const device = this.fleet.device(serial);
     if (method === 'disconnect') return this.links.disconnect(serial);
     if (method === 'reset') {
       this.power.restart(serial);
@@ -256,6 +268,39 @@ export class SimulatedHost implements HostChannels {
     const advertise = this.scanner.scanning && this.ticks % this.timing.advertisingEvery === 0;
     // Logs and battery change as a linked device runs; saved now and then, not every second.
     const saveRunning = this.ticks % 30 === 0;
+    this.whenDevicesHere(() => this.tickDevices(advertise, saveRunning));
+  }
+
+  /** Runs `work` now when the devices' code is here, else as soon as it comes. */
+  private whenDevicesHere(work: () => void): void {
+    if (this.fleet.ready) {
+      work();
+      return;
+    }
+    this.fleet.whenReady().then(
+      () => {
+        if (this.disposed) return;
+        try {
+          work();
+        } catch (error) {
+          console.error('The simulated host failed at work it had put off', error);
+        }
+      },
+      (error: unknown) => {
+        if (this.codeFailureWarned) return;
+        this.codeFailureWarned = true;
+        console.warn(`The simulated devices could not be loaded: ${String(error)}`);
+      },
+    );
+  }
+
+  /** A control's work on a device: at once when its code is here (always, in tests), else soon. */
+  private whenBuilt(serial: string, act: () => void): void {
+    this.fleet.radio(serial);
+    this.whenDevicesHere(act);
+  }
+
+  private tickDevices(advertise: boolean, saveRunning: boolean): void {
     for (const device of this.fleet.all()) {
       device.tick();
       const serial = device.serialNumber;
@@ -275,7 +320,7 @@ export class SimulatedHost implements HostChannels {
   private setAdapterState(state: BluetoothState): void {
     this.adapter = state;
     this.channels.emit(GlobalEvents.stateUpdates, state);
-    if (state !== BluetoothState.Ready) {
+    if (state !== AdapterState.Ready) {
       this.scanner.stopAll();
       for (const serial of this.fleet.serialNumbers) this.links.dropLink(serial);
     }
@@ -287,5 +332,5 @@ export class SimulatedHost implements HostChannels {
 export function createDefaultSimulatedHost(
   options: Omit<SimulatedHostOptions, 'devices'> = {},
 ): SimulatedHost {
-  return new SimulatedHost({ ...options, devices: defaultFleet() });
+  return new SimulatedHost({ ...options, devices: undefined });
 }

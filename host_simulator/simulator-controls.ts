@@ -2,7 +2,7 @@ import type { BluetoothState } from 'tavrel/protos/gen/bluetooth_state_pb';
 import type { HostArgs } from 'tavrel/services/host-channels';
 import { serialOfDeviceMethodChannel } from './channel-names';
 import type { SimulatorClock } from './clock';
-import { DeviceEventSeverity, DeviceEventType } from './device-event-log';
+import type { RaisedEvent } from './device-event-log';
 import type { ChunkTamper } from './device-link';
 import { RequestLog, serialOf, type RequestRecord } from './request-log';
 import {
@@ -20,7 +20,15 @@ import type { SimulatedDevice } from './simulated-device';
 /** What the controls reach inside the host. */
 export interface ControlTarget {
   readonly clock: SimulatorClock;
+  /** The device, built now if needed; throws while the devices' code is still being fetched. */
   device(serialNumber: string): SimulatedDevice;
+  /**
+   * Runs `act` on a known device at once, or, in a page's first moments when the devices' code
+   * is still being fetched, as soon as it is here. Throws for an unknown device.
+   */
+  whenBuilt(serialNumber: string, act: () => void): void;
+  /** Resolves once `device` answers at once; fetches the devices' code if need be. */
+  devicesReady(): Promise<void>;
   dropLink(serialNumber: string): void;
   /** Powers the device down; it boots again only when `powerOn` is asked. */
   powerOff(serialNumber: string): void;
@@ -136,16 +144,16 @@ export class SimulatorControls {
   }
 
   powerOff(serialNumber: string): void {
-    this.target.powerOff(serialNumber);
+    this.target.whenBuilt(serialNumber, () => this.target.powerOff(serialNumber));
   }
 
   /** Boots a device that was powered down (by `powerOff`, a held boot or `neverBoots`). */
   powerOn(serialNumber: string): void {
-    this.target.powerOn(serialNumber);
+    this.target.whenBuilt(serialNumber, () => this.target.powerOn(serialNumber));
   }
 
   powerCycle(serialNumber: string): void {
-    this.target.powerCycle(serialNumber);
+    this.target.whenBuilt(serialNumber, () => this.target.powerCycle(serialNumber));
   }
 
   // ---------------------------------------------------------------- link and transfers
@@ -194,31 +202,41 @@ export class SimulatorControls {
 
   // ---------------------------------------------------------------- device and phone state
 
+  /**
+   * The simulated device itself. In a page's first moments, before the devices' code has come
+   * (it comes at the first status tick, a connect or a control), this throws; ask again then.
+   */
   device(serialNumber: string): SimulatedDevice {
     return this.target.device(serialNumber);
   }
 
+  /** Resolves once `device` answers at once (at once in tests, which have the code from the start). */
+  devicesReady(): Promise<void> {
+    return this.target.devicesReady();
+  }
+
   setBattery(serialNumber: string, percent: number, charging?: boolean): void {
-    const device = this.device(serialNumber);
-    device.setBatteryLevel(percent);
-    if (charging !== undefined) device.setCharging(charging);
+    this.onDevice(serialNumber, (device) => {
+      device.setBatteryLevel(percent);
+      if (charging !== undefined) device.setCharging(charging);
+    });
   }
 
   setCharging(serialNumber: string, charging: boolean): void {
-    this.device(serialNumber).setCharging(charging);
+    this.onDevice(serialNumber, (device) => device.setCharging(charging));
   }
 
   setSatellites(serialNumber: string, count: number): void {
-    this.device(serialNumber).setSatellites(count);
+    this.onDevice(serialNumber, (device) => device.setSatellites(count));
   }
 
   setFlightState(serialNumber: string, state: 'landed' | 'inFlight'): void {
-    this.device(serialNumber).setFlightState(state);
+    this.onDevice(serialNumber, (device) => device.setFlightState(state));
   }
 
   /** Stops (or resumes) the device's status messages. */
   silenceStatuses(serialNumber: string, silent = true): void {
-    this.device(serialNumber).setSilenced(silent);
+    this.onDevice(serialNumber, (device) => device.setSilenced(silent));
   }
 
   /** Moves the device out of the phone's reach (or back): no discovery, no connect. */
@@ -236,21 +254,12 @@ export class SimulatorControls {
   }
 
   /** The device records an event (and sends it when notifications are on). */
-  raiseEvent(
-    serialNumber: string,
-    event: {
-      code: DeviceEventType;
-      severity?: DeviceEventSeverity;
-      message?: string;
-      specificCode?: number;
-    },
-  ): void {
-    this.device(serialNumber).addEvent(
-      event.code,
-      event.severity ?? DeviceEventSeverity.INFO,
-      event.message ?? '',
-      event.specificCode ?? 0,
-    );
+  raiseEvent(serialNumber: string, event: RaisedEvent): void {
+    this.onDevice(serialNumber, (device) => device.raiseEvent(event));
+  }
+
+  private onDevice(serialNumber: string, act: (device: SimulatedDevice) => void): void {
+    this.target.whenBuilt(serialNumber, () => act(this.target.device(serialNumber)));
   }
 
   // ---------------------------------------------------------------- used by the host

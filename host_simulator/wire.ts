@@ -1,16 +1,5 @@
 import { create, toBinary, type DescMessage, type MessageInitShape } from '@bufbuild/protobuf';
 import { sizeDelimitedEncode } from '@bufbuild/protobuf/wire';
-import {
-  BluetoothDeviceInfoSchema,
-  BluetoothDeviceStateUpdateSchema,
-  BluetoothDeviceStateWithMetaSchema,
-  type BluetoothDeviceState,
-  type DeviceModel,
-} from 'tavrel/protos/gen/bluetooth_device_info_pb';
-import {
-  BluetoothScanStateUpdateSchema,
-  type BluetoothScanState,
-} from 'tavrel/protos/gen/bluetooth_scan_pb';
 import { DeviceEventWithMetaSchema } from 'tavrel/protos/gen/device_event_pb';
 import { DeviceFirmwareImageSchema } from 'tavrel/protos/gen/device_firmware_image_pb';
 import { DeviceFirmwareInfoSchema, DeviceInfoSchema } from 'tavrel/protos/gen/device_info_pb';
@@ -27,30 +16,8 @@ function encode<Desc extends DescMessage>(schema: Desc, init: MessageInitShape<D
   return toBinary(schema, create(schema, init));
 }
 
-export interface LinkIdentity {
-  readonly serialNumber: string;
-  readonly macAddress: string;
-  readonly name: string;
-  readonly model: DeviceModel;
-  readonly instanceHashCode: bigint;
-}
-
+/** The messages of a linked device (the link's own ones are in `LinkWire`). */
 export const Wire = {
-  deviceInfo(d: LinkIdentity): Uint8Array {
-    return encode(BluetoothDeviceInfoSchema, { ...d });
-  },
-  deviceStateUpdate(d: LinkIdentity, state: BluetoothDeviceState): Uint8Array {
-    return encode(BluetoothDeviceStateUpdateSchema, { deviceInfo: { ...d }, state });
-  },
-  deviceStateWithMeta(serialNumber: string, state: BluetoothDeviceState): Uint8Array {
-    return encode(BluetoothDeviceStateWithMetaSchema, { serialNumber, state });
-  },
-  scanState(high: BluetoothScanState, low: BluetoothScanState): Uint8Array {
-    return encode(BluetoothScanStateUpdateSchema, {
-      highPriorityState: high,
-      lowPriorityState: low,
-    });
-  },
   status(init: MessageInitShape<typeof StatusWithMetaSchema>): Uint8Array {
     return encode(StatusWithMetaSchema, init);
   },

@@ -1,5 +1,5 @@
 // First: starts fetching the simulated host, and reading its saved state, while the rest of the app is evaluated.
-import { earlySimulatedHost } from './services/early-host';
+import { earlyNativeHost, earlySimulatedHost } from './services/early-host';
 import '@fontsource/titillium-web/400.css';
 import '@fontsource/titillium-web/600.css';
 import '@fontsource/titillium-web/700.css';
@@ -23,7 +23,7 @@ function reportUnhandled(error: unknown): void {
 /** The app's entry: services first, then logging, the error handler and the root view. */
 async function main(): Promise<void> {
   chooseDatabasePlatform();
-  await initDI(await chooseHostPlatform(earlySimulatedHost));
+  await initDI(await chooseHostPlatform(earlySimulatedHost, earlyNativeHost));
 
   ScreenOrientation.lock({ orientation: 'portrait-primary' }).catch(() => {
     // Browsers refuse outside full screen; the phone build honours it.

@@ -7,10 +7,14 @@ import { ConnectionManager } from './managers/connection/connection-manager';
 import {
   BluetoothConnectionManager,
   globalMethodChannel,
+  preloadBluetoothDeviceCode,
 } from './managers/connection/bluetooth-connection-manager';
 import { StatusManager } from './managers/status/status-manager';
 import { WebPermissionService } from './services/permissions';
-import { BluetoothStatusManager } from './managers/status/bluetooth-status-manager';
+import {
+  BluetoothStatusManager,
+  preloadStatusReading,
+} from './managers/status/bluetooth-status-manager';
 import { lazy, register, type ServiceRegistration } from './service-registration';
 import { loadTavrelLocalizations } from './localizations/lookup-tavrel-localizations';
 
@@ -240,9 +244,16 @@ export class TavrelManager {
     return setFakeDeviceModeWith(enabled, locator, registrations);
   }
 
-  /** Fetches the device-scope code ahead of the first device screen. */
+  /**
+   * Fetches the device-scope code ahead of the first device screen, and the code for linked
+   * devices and status messages ahead of their first use.
+   */
   static async preloadDeviceScope(): Promise<void> {
-    await loadDeviceScopeRegistrations();
+    await Promise.all([
+      loadDeviceScopeRegistrations(),
+      preloadBluetoothDeviceCode(),
+      preloadStatusReading(),
+    ]);
   }
 
   static async setMetricsEnabled(enabled: boolean): Promise<void> {

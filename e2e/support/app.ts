@@ -20,6 +20,19 @@ export async function simulator(page: Page, control: string, ...args: unknown[])
   );
 }
 
+/**
+ * Waits until the simulated host's devices answer its `device` control: their code is fetched
+ * after the home screen lists them (at the first status tick, a connect or a control), so a test
+ * that reaches into a device before any connect waits for it first.
+ */
+export async function simulatedDevicesReady(page: Page): Promise<void> {
+  await page.evaluate(() =>
+    (
+      window.corvaleSimulator as { controls: { devicesReady(): Promise<void> } }
+    ).controls.devicesReady(),
+  );
+}
+
 /** Holds a press on an element long enough to count as a long press. */
 export async function longPress(page: Page, selector: string): Promise<void> {
   const box = await page.locator(selector).boundingBox();

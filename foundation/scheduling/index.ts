@@ -1,1 +1,2 @@
 export { TimeSlicer, yieldToEventLoop } from './time-slicer';
+export { OnDemand, OrderedSteps } from './on-demand';

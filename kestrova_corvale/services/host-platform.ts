@@ -1,21 +1,13 @@
-import { Capacitor, registerPlugin } from '@capacitor/core';
+import { Capacitor } from '@capacitor/core';
 import { Logger } from 'foundation/logging';
 // From its own file: the package's index would bring the whole database into the start.
 import {
   PlatformInterface,
   type DatabasePlatform,
 } from 'flight_store_database/database/database-connection';
-import {
-  CapacitorHostChannels,
-  type TavrelHostPlugin,
-} from 'tavrel/services/capacitor-host-channels';
-import {
-  CapacitorPermissionService,
-  type HostPermissionsPlugin,
-} from 'tavrel/services/capacitor-permission-service';
 import type { HostPlatform } from '../configuration';
-// Only its type: the module itself starts the host's loading as it is imported.
-import type { EarlySimulatedHost } from './early-host';
+// Only its types: the module itself starts the host's loading as it is imported.
+import type { EarlyNativeHost, EarlySimulatedHost } from './early-host';
 import { takeFreshFleetRequest } from './fresh-fleet-request';
 
 const log = Logger.get('kestrova_corvale.host_platform');
@@ -34,14 +26,13 @@ declare global {
 export async function chooseHostPlatform(
   // The browser build's simulated host, when its fetch and saved state's read started earlier.
   early?: EarlySimulatedHost,
+  // The phone build's host bridge, when its fetch started earlier.
+  earlyNative?: EarlyNativeHost,
 ): Promise<HostPlatform> {
   if (Capacitor.isNativePlatform()) {
     log.info('Using the native host');
-    const plugin = registerPlugin<TavrelHostPlugin & HostPermissionsPlugin>('TavrelHost');
-    return {
-      host: new CapacitorHostChannels(plugin),
-      permissions: new CapacitorPermissionService(plugin),
-    };
+    const { nativeHostPlatform } = await (earlyNative ?? import('./native-host'));
+    return nativeHostPlatform();
   }
   const { createBrowserSimulatedHost } = await (early?.module ??
     import('host_simulator/browser-simulated-host'));

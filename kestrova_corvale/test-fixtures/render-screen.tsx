@@ -15,7 +15,7 @@ import { ThemeProvider } from '@mui/material/styles';
 import { CorvaleRouteObserver } from '../corvale-route-observer';
 import { CorvaleThemeProvider } from '../themes/corvale-theme';
 import { kestrovaCorvaleTheme } from '../themes/kestrova-corvale-theme';
-import { SnackBarHost } from '../widgets/snack-bars';
+import { preloadSnackBars, SnackBarHost } from '../widgets/snack-bars';
 import { FakeConnectionManager, FakeStatusManager } from './fake-managers';
 import { CubitValueProvider } from 'foundation/cubit';
 import { FlightListCubit } from '../blocs/flights/flight-list-cubit';
@@ -23,6 +23,9 @@ import type { OfflineFlightDataRepository } from '../repositories/offline-flight
 import type { FlightExportService } from '../services/flight-export-service';
 import { ScriptedFlightRepository } from '../screens/flights/test-fixtures/render-flight-list-page';
 import 'tavrel/test-fixtures/device-scope-code';
+
+// Fetched shortly after the app's start: the bars under test show at once.
+await preloadSnackBars();
 
 interface ScreenSetup {
   routes: RouteTable;

@@ -5,7 +5,10 @@ import { NavigatorHost, type Navigator } from 'foundation/navigation';
 import { FlightListCubit } from '../blocs/flights/flight-list-cubit';
 import { CorvaleThemeProvider } from '../themes/corvale-theme';
 import { kestrovaCorvaleTheme } from '../themes/kestrova-corvale-theme';
-import { SnackBarHost } from '../widgets/snack-bars';
+import { preloadSnackBars, SnackBarHost } from '../widgets/snack-bars';
+
+// Fetched shortly after the app's start: the bars under test show at once.
+await preloadSnackBars();
 
 /** Renders a navigator under the app's theme and snack bars, with the given flight list. */
 export function renderWithFlightList(navigator: Navigator, cubit: FlightListCubit) {

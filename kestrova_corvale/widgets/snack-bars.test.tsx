@@ -1,11 +1,12 @@
 import { useEffect } from 'react';
 import { act, render, screen } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Permission } from 'tavrel/services/permissions';
 import {
   ErrorSnackBar,
   MissingPermissionSnackbar,
   permissionName,
+  preloadSnackBars,
   showSnackBar,
   SnackBarHost,
   SuccessFlightDeleteSnackBar,
@@ -24,6 +25,8 @@ function Capture() {
 }
 
 describe('snack bar host', () => {
+  // As shortly after the app's start; a bar before that is tested apart.
+  beforeAll(() => preloadSnackBars());
   beforeEach(() => vi.useFakeTimers());
   afterEach(() => vi.useRealTimers());
 
@@ -71,5 +74,39 @@ describe('snack bar texts', () => {
   it('names the location variants Location and others by their last part', () => {
     expect(permissionName('Permission.locationWhenInUse')).toBe('Location');
     expect(permissionName('Permission.nearbyWifiDevices')).toBe('nearbyWifiDevices');
+  });
+});
+
+describe('snack bar host before its code is fetched', () => {
+  it('shows the first bar, with its button, once the code is there', async () => {
+    // Loaded afresh, so nothing has fetched the bar's code yet.
+    vi.resetModules();
+    const bars = await import('./snack-bars');
+    let opened = 0;
+    const holder: { host?: SnackBarHostApi } = {};
+    function Take() {
+      const host = bars.useSnackBarHost();
+      useEffect(() => {
+        holder.host = host;
+      }, [host]);
+      return null;
+    }
+    render(
+      <bars.SnackBarHost>
+        <Take />
+      </bars.SnackBarHost>,
+    );
+    act(() =>
+      bars.showSnackBar(
+        holder.host!,
+        new bars.MissingPermissionSnackbar([Permission.location], () => opened++),
+      ),
+    );
+    expect(screen.queryByRole('status')).toBeNull();
+
+    const bar = await screen.findByRole('status');
+    expect(bar.textContent).toContain('Location permission was not granted.');
+    act(() => screen.getByRole('button', { name: 'Settings' }).click());
+    expect(opened).toBe(1);
   });
 });

@@ -2,66 +2,45 @@ import {
   createContext,
   useCallback,
   useContext,
+  useEffect,
   useMemo,
   useRef,
   useState,
   type ReactNode,
 } from 'react';
-import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
-import Snackbar from '@mui/material/Snackbar';
-import SnackbarContent from '@mui/material/SnackbarContent';
 import Typography from '@mui/material/Typography';
-import { grey } from '@mui/material/colors';
-import CheckCircleOutline from '@mui/icons-material/CheckCircleOutlined';
-import WarningRounded from '@mui/icons-material/WarningRounded';
+import { Logger } from 'foundation/logging';
+import { OnDemand } from 'foundation/scheduling';
 import { Permission } from 'tavrel/services/permissions';
+import type { SnackBarData, SnackBarParts } from './snack-bar-data';
+
+export type { SnackBarData, SnackBarParts } from './snack-bar-data';
 
 export const snackBarDuration = 4000;
 
-/** What a snack bar shows, and for how long. */
-export interface SnackBarData {
-  readonly duration: number;
-  content(): ReactNode;
-}
+const log = Logger.get('kestrova_corvale.snack_bars');
 
-function IconRow({ icon, message }: { icon: ReactNode; message: string }) {
-  return (
-    <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, width: '100%' }}>
-      {icon}
-      <Typography
-        variant="body2"
-        sx={{ flex: 1, textAlign: 'center', whiteSpace: 'pre-line', color: 'inherit' }}
-      >
-        {message}
-      </Typography>
-    </Box>
-  );
+/** The snack bar's own code: fetched when the first bar shows, or ahead by `preloadSnackBars`. */
+const snackBarView = new OnDemand(() => import('./snack-bar-view'));
+
+/** Fetches the snack bar's code ahead of the first bar. */
+export async function preloadSnackBars(): Promise<void> {
+  await snackBarView.load();
 }
 
 export class ErrorSnackBar implements SnackBarData {
   readonly duration = snackBarDuration;
   constructor(readonly message: string) {}
-  content(): ReactNode {
-    return (
-      <IconRow
-        icon={<WarningRounded sx={{ color: '#FFFFFF', fontSize: 30 }} />}
-        message={this.message}
-      />
-    );
+  content(parts: SnackBarParts): ReactNode {
+    return parts.warningRow(this.message);
   }
 }
 
 export class SuccessSnackBar implements SnackBarData {
   readonly duration = snackBarDuration;
   constructor(readonly message: string) {}
-  content(): ReactNode {
-    return (
-      <IconRow
-        icon={<CheckCircleOutline sx={{ color: '#FFFFFF', fontSize: 30 }} />}
-        message={this.message}
-      />
-    );
+  content(parts: SnackBarParts): ReactNode {
+    return parts.successRow(this.message);
   }
 }
 
@@ -107,29 +86,8 @@ export class MissingPermissionSnackbar implements SnackBarData {
     return `Failed to start the discovery of Bluetooth devices\n${detail}`;
   }
 
-  content(): ReactNode {
-    return (
-      <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: 1 }}>
-        <Typography variant="body2" sx={{ whiteSpace: 'pre-line', color: 'inherit' }}>
-          {this.text}
-        </Typography>
-        <Button
-          variant="contained"
-          onClick={this.openSettings}
-          sx={{
-            flexShrink: 0,
-            bgcolor: '#FFFFFF',
-            color: '#000000',
-            fontWeight: 700,
-            boxShadow: 5,
-            border: `1px solid ${grey[300]}`,
-            '&:hover': { bgcolor: grey[100] },
-          }}
-        >
-          Settings
-        </Button>
-      </Box>
-    );
+  content(parts: SnackBarParts): ReactNode {
+    return parts.settingsRow(this.text, this.openSettings);
   }
 }
 
@@ -164,34 +122,34 @@ export function SnackBarHost({ children }: { children?: ReactNode }) {
   }, []);
   const hide = useCallback(() => setCurrent(undefined), []);
   const api = useMemo(() => ({ show, hide }), [show, hide]);
+  // Its code is fetched with the first bar; the bar shows once it is there.
+  const [view, setView] = useState(() => snackBarView.loaded);
+  // Keyed by the bar: a fetch that failed is tried again for the next one.
+  const wanted = current !== undefined && view === undefined ? current.id : undefined;
+  useEffect(() => {
+    if (wanted === undefined) return;
+    let live = true;
+    snackBarView.load().then(
+      (module) => {
+        if (live) setView(module);
+      },
+      (error: unknown) =>
+        log.warning('The snack bar could not be shown: its code did not load', error),
+    );
+    return () => {
+      live = false;
+    };
+  }, [wanted]);
   return (
     <SnackBarHostContext.Provider value={api}>
       {children}
-      {current && (
-        <Snackbar
+      {current && view && (
+        <view.SnackBarView
           // A new key drops the old bar without its exit animation.
           key={current.id}
-          open
-          autoHideDuration={current.data.duration}
-          onClose={(_event, reason) => {
-            if (reason === 'clickaway') return;
-            setCurrent((c) => (c?.id === current.id ? undefined : c));
-          }}
-          anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
-          sx={{ bottom: { xs: 72 } }}
-        >
-          <SnackbarContent
-            role="status"
-            sx={{
-              overflow: 'hidden',
-              width: '100%',
-              bgcolor: '#323232',
-              color: '#FFFFFF',
-              '& .MuiSnackbarContent-message': { width: '100%' },
-            }}
-            message={current.data.content()}
-          />
-        </Snackbar>
+          data={current.data}
+          onClose={() => setCurrent((c) => (c?.id === current.id ? undefined : c))}
+        />
       )}
     </SnackBarHostContext.Provider>
   );

@@ -1,6 +1,5 @@
 import { PlainException } from '../exceptions/plain-exception';
-import { DeviceModel } from '../protos/gen/bluetooth_device_info_pb';
-import { DeviceType } from '../protos/gen/device_info_pb';
+import { DeviceModel, DeviceType } from '../protos/enum-mirrors';
 
 /**
  * The catalogue of device models. The constants below are the only instances, so models are

@@ -10,8 +10,7 @@ import {
   TimeoutError,
 } from '../exceptions';
 import type { KestrovaDevice } from '../models/kestrova-device';
-import { DeviceProperties } from '../models/device-properties';
-import { toKestrovaDeviceModel } from '../models/kestrova-device-model';
+import type { DeviceProperties } from '../models/device-properties';
 import type { BluetoothDeviceInfo } from '../protos/gen/bluetooth_device_info_pb';
 import { DeviceEventWithMetaSchema, type DeviceEventWithMeta } from '../protos/gen/device_event_pb';
 import {
@@ -38,6 +37,7 @@ import {
   optionalText,
   UnexpectedReplyError,
 } from './host-reply';
+import { devicePropertiesOf } from './device-properties-of';
 import { decodeTransferProgress } from './transfer-progress-decoding';
 
 const log = Logger.get('tavrel.bluetooth_device');
@@ -50,11 +50,6 @@ const transferTimeout = 600_000;
 const unsupportedCode = '310';
 
 type TimeoutException = new () => TimeoutError;
-
-/** `DeviceProperties` of a device as the host's Bluetooth side describes it. */
-export function devicePropertiesOf(info: BluetoothDeviceInfo): DeviceProperties {
-  return new DeviceProperties(info.serialNumber, info.name, toKestrovaDeviceModel(info.model));
-}
 
 /**
  * A connected device reached through the native host: every operation is one request on the

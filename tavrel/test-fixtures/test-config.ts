@@ -1,5 +1,11 @@
 import { JcabEnvironment, TavrelConfig } from '../tavrel-config';
 import type { HostChannels } from '../services/host-channels';
+import { preloadManagerCode } from './preload-manager-code';
+
+// Tests start with the code the app fetches once its start is over (linked devices, status
+// messages): events are then taken in at once, and a faked clock's steps are not spent on
+// fetching and compiling it. What happens before it is there is tested apart.
+await preloadManagerCode();
 
 /** A library configuration for tests; only the host link matters to the device link. */
 export function testConfig(host: HostChannels): TavrelConfig {

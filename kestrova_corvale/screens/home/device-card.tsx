@@ -7,7 +7,7 @@ import { useCubit, useCubitSelector } from 'foundation/cubit';
 import { StatusManager } from 'tavrel/managers/status/status-manager';
 import type { StatusManagerState } from 'tavrel/managers/status/status-manager-state';
 import { CorvaleCard } from '../../widgets/corvale-card';
-import { bluetoothLevel } from '../../widgets/device/device-header-indicators';
+import { bluetoothLevel } from '../../widgets/device/signal-levels';
 import { IconSizeContext } from '../../widgets/device/icon-size';
 import { InputPowerIndicator } from '../../widgets/device/input-power-indicator';
 import { SignalIndicator } from '../../widgets/device/signal-indicator';

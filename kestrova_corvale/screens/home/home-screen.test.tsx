@@ -13,11 +13,17 @@ import {
 import { MemoryPreferencesStore, PreferencesStores } from '../../services/preferences-store';
 import { renderScreen } from '../../test-fixtures/render-screen';
 import { HomeScreenPageEnum } from '../../utils/home-screen-page';
-import { deviceLists, HomeScreen, permissionsToRequest } from './home-screen';
+import {
+  deviceLists,
+  HomeScreen,
+  permissionsToRequest,
+  preloadHomeScreenParts,
+} from './home-screen';
 import { preloadPopupMenu } from '../../widgets/buttons';
 
-// Fetched shortly after the app starts: the menus under test find their code loaded.
-beforeAll(() => preloadPopupMenu());
+// Fetched shortly after the app starts: the menus and the not-found notice under test find their
+// code loaded.
+beforeAll(() => Promise.all([preloadPopupMenu(), preloadHomeScreenParts()]));
 
 const noop = () => {};
 

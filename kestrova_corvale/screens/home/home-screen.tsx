@@ -19,7 +19,7 @@ import { BluetoothConnectionManager } from 'tavrel/managers/connection/bluetooth
 import { ConnectionManager } from 'tavrel/managers/connection/connection-manager';
 import type { ConnectionManagerState } from 'tavrel/managers/connection/connection-manager-state';
 import { DiscoveryPriority } from 'tavrel/managers/connection/discovery-priority';
-import { BluetoothState } from 'tavrel/protos/gen/bluetooth_state_pb';
+import { BluetoothState } from 'tavrel/protos/enum-mirrors';
 import {
   needsLocationPermission,
   Permission,
@@ -45,6 +45,7 @@ import {
   ErrorSnackBar,
   FailedDiscoverySnackBar,
   MissingPermissionSnackbar,
+  preloadSnackBars,
   showSnackBar,
   useSnackBarHost,
 } from '../../widgets/snack-bars';
@@ -52,7 +53,6 @@ import { DeviceLists } from './home-device-lists';
 import { loadFlightDialogs, useFlightSelectionActions } from './home-flight-actions';
 import { HomeMenuButton, loadAboutDialog } from './home-menu';
 import type { HomeScreenProps } from './home-screen-props';
-import { StillNotFoundNoticeSheet } from './still-not-found-notice-sheet';
 
 export { deviceLists } from './home-device-lists';
 export type { HomeScreenProps } from './home-screen-props';
@@ -63,6 +63,13 @@ export type { HomeScreenProps } from './home-screen-props';
 const loadFlightsPage = () => import('../flights/flight-list-page');
 const FlightListPage = lazy(() => loadFlightsPage().then((m) => ({ default: m.FlightListPage })));
 
+// The not-found notice shows 5 s into a search at the earliest: its code is fetched then, or
+// ahead of that by `preloadHomeScreenParts`.
+const loadNotFoundNotice = () => import('./still-not-found-notice-sheet');
+const StillNotFoundNoticeSheet = lazy(() =>
+  loadNotFoundNotice().then((m) => ({ default: m.StillNotFoundNoticeSheet })),
+);
+
 /** What the flights tab shows while its code is fetched: the page's own loading look. */
 function FlightsPageLoading() {
   return (
@@ -72,9 +79,18 @@ function FlightsPageLoading() {
   );
 }
 
-/** Fetches the flights page and the dialogs of the screen, so that they open at once later. */
+/**
+ * Fetches the flights page, the dialogs, the not-found notice and the snack bars of the screen, so
+ * that they open at once later.
+ */
 export async function preloadHomeScreenParts(): Promise<void> {
-  await Promise.all([loadFlightsPage(), loadFlightDialogs(), loadAboutDialog()]);
+  await Promise.all([
+    loadFlightsPage(),
+    loadFlightDialogs(),
+    loadAboutDialog(),
+    loadNotFoundNotice(),
+    preloadSnackBars(),
+  ]);
 }
 
 const log = Logger.get('kestrova_corvale.home_screen');
@@ -118,6 +134,10 @@ export function HomeScreen(props: HomeScreenProps) {
   const [devicesFound, setDevicesFound] = useState(false);
   const [showNotFoundNotice, setShowNotFoundNotice] = useState(false);
   const [selectedPage, setSelectedPage] = useState(() => homeScreenPageOf(route.arguments));
+  // Mounted from the first time it shows on, so that a swipe that hid it holds.
+  const [noticeMounted, setNoticeMounted] = useState(false);
+  const noticeVisible = showNotFoundNotice && selectedPage === HomeScreenPageEnum.devices;
+  if (noticeVisible && !noticeMounted) setNoticeMounted(true);
   // The flights page is built the first time it is shown (its first-launch notice with it),
   // then kept.
   const [flightsPageBuilt, setFlightsPageBuilt] = useState(
@@ -337,17 +357,24 @@ export function HomeScreen(props: HomeScreenProps) {
           )}
         </Box>
         <Box sx={{ position: 'absolute', left: 0, right: 0, bottom: 0 }}>
-          <StillNotFoundNoticeSheet
-            visible={showNotFoundNotice && selectedPage === HomeScreenPageEnum.devices}
-            onTroubleshoot={() => {
-              openWebPage(troubleshootingHelpUrl).catch((e: unknown) => {
-                log.warning('Opening the troubleshooting page failed', e);
-                if (mounted.current) {
-                  showSnackBar(snackBars, new ErrorSnackBar('The help page could not be opened.'));
-                }
-              });
-            }}
-          />
+          {noticeMounted && (
+            <Suspense fallback={null}>
+              <StillNotFoundNoticeSheet
+                visible={noticeVisible}
+                onTroubleshoot={() => {
+                  openWebPage(troubleshootingHelpUrl).catch((e: unknown) => {
+                    log.warning('Opening the troubleshooting page failed', e);
+                    if (mounted.current) {
+                      showSnackBar(
+                        snackBars,
+                        new ErrorSnackBar('The help page could not be opened.'),
+                      );
+                    }
+                  });
+                }}
+              />
+            </Suspense>
+          )}
         </Box>
       </Box>
       {flightListState instanceof FlightListSelecting ? (

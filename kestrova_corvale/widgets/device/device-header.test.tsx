@@ -8,7 +8,7 @@ import { encodeTimestamp } from 'tavrel/utils/timestamps';
 import { renderScreen } from '../../test-fixtures/render-screen';
 import { DeviceHeader } from './device-header';
 import { deviceStateChipView } from './device-state-indicators';
-import { bluetoothLevel, lteLevel, satelliteLevel } from './device-header-indicators';
+import { bluetoothLevel, lteLevel, satelliteLevel } from './signal-levels';
 import { isStatusStale } from './status-staleness';
 
 const serial = 'SN1';

@@ -1,11 +1,8 @@
 import type { DeviceProperties } from '../../models/device-properties';
 import type { BluetoothDeviceInfo } from '../../protos/gen/bluetooth_device_info_pb';
-import { BluetoothScanState } from '../../protos/gen/bluetooth_scan_pb';
-import { BluetoothState } from '../../protos/gen/bluetooth_state_pb';
-import {
-  devicePropertiesOf,
-  type BluetoothKestrovaDevice,
-} from '../../repositories/bluetooth-kestrova-device';
+import { BluetoothScanState, BluetoothState } from '../../protos/enum-mirrors';
+import type { BluetoothKestrovaDevice } from '../../repositories/bluetooth-kestrova-device';
+import { devicePropertiesOf } from '../../repositories/device-properties-of';
 import type { ConnectionManagerState } from './connection-manager-state';
 import type { DeviceConnectionState } from './device-connection-state';
 import { DiscoveryPriority } from './discovery-priority';

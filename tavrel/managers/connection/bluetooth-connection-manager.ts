@@ -1,7 +1,7 @@
-import { fromBinary } from '@bufbuild/protobuf';
 import { EMPTY, mergeMap, of, share, type Observable, type Subscription } from 'rxjs';
 import { safeEmit } from 'foundation/cubit';
 import { Logger } from 'foundation/logging';
+import { OnDemand, OrderedSteps } from 'foundation/scheduling';
 import {
   DeviceConnectionFailed,
   DeviceConnectionTimeouted,
@@ -12,22 +12,18 @@ import {
 import type { DeviceProperties } from '../../models/device-properties';
 import type { KestrovaDevice } from '../../models/kestrova-device';
 import {
-  BluetoothDeviceInfoSchema,
-  BluetoothDeviceState,
-  BluetoothDeviceStateUpdateSchema,
-  BluetoothDeviceStateWithMetaSchema,
-  type BluetoothDeviceInfo,
-  type BluetoothDeviceStateWithMeta,
+  readBluetoothDeviceInfo,
+  readBluetoothDeviceStateUpdate,
+  readBluetoothDeviceStateWithMeta,
+  readBluetoothScanStateUpdate,
+} from '../../protos/bluetooth-link-reader';
+import { BluetoothDeviceState, BluetoothState } from '../../protos/enum-mirrors';
+import type {
+  BluetoothDeviceInfo,
+  BluetoothDeviceStateWithMeta,
 } from '../../protos/gen/bluetooth_device_info_pb';
-import {
-  BluetoothScanStateUpdateSchema,
-  type BluetoothScanStateUpdate,
-} from '../../protos/gen/bluetooth_scan_pb';
-import { BluetoothState } from '../../protos/gen/bluetooth_state_pb';
-import {
-  BluetoothKestrovaDevice,
-  devicePropertiesOf,
-} from '../../repositories/bluetooth-kestrova-device';
+import type { BluetoothScanStateUpdate } from '../../protos/gen/bluetooth_scan_pb';
+import { devicePropertiesOf } from '../../repositories/device-properties-of';
 import type { HostArgs, HostChannels, HostValue } from '../../services/host-channels';
 import {
   needsLocationPermission,
@@ -47,6 +43,18 @@ export const globalMethodChannel = 'tavrel.TavrelManager.methodChannel';
 export const globalEventChannel = (name: string): string => `tavrel.TavrelManager.${name}`;
 
 const defaultConnectTimeout = 20_000;
+
+/**
+ * The connected-device code (and the protobuf runtime under it) is not needed until a device is
+ * linked, so it is fetched at the first connect, or when the host reports a linked device first.
+ */
+const deviceCode = new OnDemand(() => import('../../repositories/bluetooth-kestrova-device'));
+type DeviceCode = typeof import('../../repositories/bluetooth-kestrova-device');
+
+/** Fetches the connected-device code ahead of the first connect, which would wait for it. */
+export async function preloadBluetoothDeviceCode(): Promise<void> {
+  await deviceCode.load();
+}
 
 /** The host's link states as the screens show them. */
 export function toDeviceConnectionState(state: BluetoothDeviceState): DeviceConnectionState {
@@ -83,6 +91,11 @@ export class BluetoothConnectionManager extends ConnectionManager {
   private readonly log = Logger.get('tavrel.bluetooth_connection_manager');
   private readonly streams = new Map<string, Observable<unknown>>();
   private readonly subscriptions: Subscription[] = [];
+  // The host's replies and events are handled in the order they come, also while a linked
+  // devices' list waits for the device code.
+  private readonly steps = new OrderedSteps((error) =>
+    this.log.severe('Linked devices could not be taken in: the device code did not load', error),
+  );
 
   constructor(
     private readonly host: HostChannels,
@@ -102,29 +115,34 @@ export class BluetoothConnectionManager extends ConnectionManager {
   }
 
   private startUp(): void {
-    this.request('getManagedDevices', (r) =>
-      this.onManagedDevices(this.infos('getManagedDevices', r)),
-    );
-    this.request('getKnownDevices', (r) => this.onKnownDevices(this.infos('getKnownDevices', r)));
-    this.request('getState', (r) => this.onAdapterState(r));
-    this.request('getScanState', (r) => {
-      if (r !== null)
-        this.onScanState(fromBinary(BluetoothScanStateUpdateSchema, bytes('getScanState', r)));
+    // A reply is read when it comes (a failure to read it counts as a failed request); what it
+    // says is taken in turn with the events.
+    this.request('getManagedDevices', (r) => {
+      this.takeManagedDevices(this.infos('getManagedDevices', r));
     });
-    this.request('getDeviceStates', (r) =>
-      this.onDeviceStates(
-        byteList('getDeviceStates', r).map((b) =>
-          fromBinary(BluetoothDeviceStateWithMetaSchema, b),
-        ),
-      ),
-    );
+    this.request('getKnownDevices', (r) => {
+      const infos = this.infos('getKnownDevices', r);
+      this.inTurn(() => this.onKnownDevices(infos));
+    });
+    this.request('getState', (r) => this.inTurn(() => this.onAdapterState(r)));
+    this.request('getScanState', (r) => {
+      if (r === null) return;
+      const update = readBluetoothScanStateUpdate(bytes('getScanState', r));
+      this.inTurn(() => this.onScanState(update));
+    });
+    this.request('getDeviceStates', (r) => {
+      const states = byteList('getDeviceStates', r).map(readBluetoothDeviceStateWithMeta);
+      this.inTurn(() => this.onDeviceStates(states));
+    });
 
-    this.listen$(this.discoveredDevices, (info) => this.onDiscoveredDevice(info));
-    this.listen$(this.managedDevices, (infos) => this.onManagedDevices(infos));
-    this.listen$(this.knownDevicesStream, (infos) => this.onKnownDevices(infos));
-    this.listen$(this.scanStates, (update) => this.onScanState(update));
-    this.listen$(this.adapterStates, (state) => this.onAdapterState(state));
-    this.listen$(this.deviceStates, (states) => this.onDeviceStates(states));
+    this.listen$(this.discoveredDevices, (info) =>
+      this.inTurn(() => this.onDiscoveredDevice(info)),
+    );
+    this.listen$(this.managedDevices, (infos) => this.takeManagedDevices(infos));
+    this.listen$(this.knownDevicesStream, (infos) => this.inTurn(() => this.onKnownDevices(infos)));
+    this.listen$(this.scanStates, (update) => this.inTurn(() => this.onScanState(update)));
+    this.listen$(this.adapterStates, (state) => this.inTurn(() => this.onAdapterState(state)));
+    this.listen$(this.deviceStates, (states) => this.inTurn(() => this.onDeviceStates(states)));
   }
 
   // ---- channels -------------------------------------------------------------------------
@@ -151,12 +169,12 @@ export class BluetoothConnectionManager extends ConnectionManager {
   }
 
   private infos(channel: string, value: HostValue): BluetoothDeviceInfo[] {
-    return byteList(channel, value).map((b) => fromBinary(BluetoothDeviceInfoSchema, b));
+    return byteList(channel, value).map(readBluetoothDeviceInfo);
   }
 
   private get discoveredDevices(): Observable<BluetoothDeviceInfo> {
     return this.eventStream('discoveredDevices', (v) =>
-      fromBinary(BluetoothDeviceInfoSchema, bytes('discoveredDevices', v)),
+      readBluetoothDeviceInfo(bytes('discoveredDevices', v)),
     );
   }
 
@@ -174,7 +192,7 @@ export class BluetoothConnectionManager extends ConnectionManager {
 
   private get scanStates(): Observable<BluetoothScanStateUpdate> {
     return this.eventStream('scanStates', (v) =>
-      fromBinary(BluetoothScanStateUpdateSchema, bytes('scanStates', v)),
+      readBluetoothScanStateUpdate(bytes('scanStates', v)),
     );
   }
 
@@ -184,19 +202,24 @@ export class BluetoothConnectionManager extends ConnectionManager {
 
   private get deviceStates(): Observable<BluetoothDeviceStateWithMeta[]> {
     return this.eventStream('deviceStates', (v) =>
-      byteList('deviceStates', v).map((b) => fromBinary(BluetoothDeviceStateWithMetaSchema, b)),
+      byteList('deviceStates', v).map(readBluetoothDeviceStateWithMeta),
     );
   }
 
   get deviceStateUpdates(): Observable<DeviceStateUpdate> {
     return this.eventStream('deviceStateUpdates', (v) => {
-      const update = fromBinary(BluetoothDeviceStateUpdateSchema, bytes('deviceStateUpdates', v));
+      const update = readBluetoothDeviceStateUpdate(bytes('deviceStateUpdates', v));
       return new DeviceStateUpdate(
-        devicePropertiesOf(
-          update.deviceInfo ?? fromBinary(BluetoothDeviceInfoSchema, new Uint8Array()),
-        ),
+        devicePropertiesOf(update.deviceInfo ?? readBluetoothDeviceInfo(new Uint8Array())),
         toDeviceConnectionState(update.state),
       );
+    });
+  }
+
+  /** Takes in what the host said after what it said before, if the manager is still open. */
+  private inTurn(step: () => void): void {
+    this.steps.run(() => {
+      if (!this.isClosed) step();
     });
   }
 
@@ -245,10 +268,20 @@ export class BluetoothConnectionManager extends ConnectionManager {
     );
   }
 
-  private onManagedDevices(infos: BluetoothDeviceInfo[]): void {
+  /** Takes a list of linked devices in turn, once the device code is there if it has any. */
+  private takeManagedDevices(infos: BluetoothDeviceInfo[]): void {
+    if (infos.length === 0) {
+      this.steps.run(() => this.onManagedDevices(infos, undefined));
+      return;
+    }
+    this.steps.runWith(deviceCode, (code) => this.onManagedDevices(infos, code));
+  }
+
+  private onManagedDevices(infos: BluetoothDeviceInfo[], code: DeviceCode | undefined): void {
+    if (this.isClosed) return;
     // Every event builds fresh device objects, each with an empty queue of its own.
     const devices = new Map(
-      infos.map((i) => [i.serialNumber, new BluetoothKestrovaDevice(i, this.host)]),
+      infos.map((i) => [i.serialNumber, new code!.BluetoothKestrovaDevice(i, this.host)]),
     );
     const history = this.state.connectedBluetoothDevicesHistory as Set<string>;
     for (const info of infos) history.add(info.serialNumber);
@@ -323,15 +356,18 @@ export class BluetoothConnectionManager extends ConnectionManager {
       this,
       this.state.copyWith({ connectingDevices: [...this.state.connectingDevices, serialNumber] }),
     );
+    // Fetched while the link comes up; a failure shows when the linked devices are taken in.
+    deviceCode.load().catch(() => undefined);
     try {
       const reply = await withTimeout(
         this.invoke('connect', { serialNumber }),
         timeout,
         'Connect timed out',
       );
-      const properties = devicePropertiesOf(
-        fromBinary(BluetoothDeviceInfoSchema, bytes('connect', reply)),
-      );
+      const properties = devicePropertiesOf(readBluetoothDeviceInfo(bytes('connect', reply)));
+      // The linked devices the host reported before its reply are taken in before the connect
+      // ends, as when the device code was there from the start.
+      if (this.steps.waiting) await this.steps.settled();
       safeEmit<ConnectionManagerState>(
         this,
         this.state.copyWith({ connectingDevices: this.withoutOnePending(serialNumber) }),

@@ -1,13 +1,9 @@
-import { create, fromBinary } from '@bufbuild/protobuf';
 import { Subject, type Observable, type Subscription } from 'rxjs';
 import { Logger } from 'foundation/logging';
-import { Status, mapV1ToV2Status } from '../../models/status';
-import {
-  State,
-  StatusSchema,
-  StatusWithMetaSchema,
-  type StatusWithMeta,
-} from '../../protos/gen/status_pb';
+import { OnDemand, OrderedSteps } from 'foundation/scheduling';
+import type { Status } from '../../models/status';
+import { State } from '../../protos/enum-mirrors';
+import type { StatusWithMeta } from '../../protos/gen/status_pb';
 import type { HostValue } from '../../services/host-channels';
 import type { TavrelConfig } from '../../tavrel-config';
 import { decodeTimestamp, encodeTimestamp } from '../../utils/timestamps';
@@ -23,6 +19,15 @@ const stalenessCheckPeriod = 15_000;
 /** A status whose device time is older than this is stale. */
 const staleAfter = 20_000;
 
+/** The code that reads status messages, fetched with the first one. */
+const statusReading = new OnDemand(() => import('./status-message-reading'));
+type StatusReading = typeof import('./status-message-reading');
+
+/** Fetches the code that reads status messages ahead of the first one. */
+export async function preloadStatusReading(): Promise<void> {
+  await statusReading.load();
+}
+
 /** Live statuses reported by the native host for every device it hears. */
 export class BluetoothStatusManager extends StatusManager {
   private readonly log = Logger.get('tavrel.bluetooth_status_manager');
@@ -31,6 +36,11 @@ export class BluetoothStatusManager extends StatusManager {
   private readonly raw = new Subject<Status>();
   private readonly subscriptions: Subscription[] = [];
   private readonly timer: ReturnType<typeof setInterval>;
+  // Messages, link changes and staleness checks are taken in the order they come, also while
+  // the first message waits for the code that reads it.
+  private readonly steps = new OrderedSteps((error) =>
+    this.log.severe('Dropped a status message: the code that reads it did not load', error),
+  );
 
   constructor(
     private readonly connectionManager: ConnectionManager,
@@ -61,18 +71,23 @@ export class BluetoothStatusManager extends StatusManager {
 
   private onStatusEvent(event: HostValue): void {
     if (this.isClosed) return;
+    this.steps.runWith(statusReading, (reading) => this.readStatusEvent(reading, event));
+  }
+
+  private readStatusEvent(reading: StatusReading, event: HostValue): void {
+    if (this.isClosed) return;
     let message: StatusWithMeta;
     try {
       if (!(event instanceof Uint8Array)) throw new TypeError('expected bytes');
-      message = fromBinary(StatusWithMetaSchema, event);
+      message = reading.readStatusWithMeta(event);
     } catch (error) {
       this.log.severe('Dropped a status message that could not be read', error);
       return;
     }
-    this.onStatusMessage(message);
+    this.onStatusMessage(reading, message);
   }
 
-  private onStatusMessage(message: StatusWithMeta): void {
+  private onStatusMessage(reading: StatusReading, message: StatusWithMeta): void {
     const serial = message.serialNumber;
     const version = message.version;
     const sentNewFormat = this.newFormat.has(serial);
@@ -80,11 +95,7 @@ export class BluetoothStatusManager extends StatusManager {
     // A device that speaks the new format also sends old ones; those carry less.
     if (version.case === 'v1' && sentNewFormat) return;
 
-    const adv =
-      version.case === 'v2'
-        ? version.value
-        : mapV1ToV2Status(version.value ?? create(StatusSchema));
-    let status = Status.fromProtobuf(serial, message.rssi, adv);
+    let status = reading.statusOf(message);
     if (status.timestamp === undefined || status.timestamp <= 0) {
       status = status.copyWith({ timestamp: encodeTimestamp(new Date()) });
     }
@@ -100,6 +111,10 @@ export class BluetoothStatusManager extends StatusManager {
   }
 
   private onConnectionChange(update: DeviceStateUpdate): void {
+    this.steps.run(() => this.takeConnectionChange(update));
+  }
+
+  private takeConnectionChange(update: DeviceStateUpdate): void {
     if (this.isClosed) return;
     const serial = update.deviceProperties.serialNumber;
     const status = this.state.statuses.get(serial);
@@ -111,6 +126,10 @@ export class BluetoothStatusManager extends StatusManager {
 
   /** Marks statuses of unconnected devices that stopped reporting; each once per stale period. */
   checkForStatusStaleness(): void {
+    this.steps.run(() => this.markStaleStatuses());
+  }
+
+  private markStaleStatuses(): void {
     if (this.isClosed) return;
     const connected = this.connectionManager.state.connectedDevices;
     const limit = Date.now() - staleAfter;

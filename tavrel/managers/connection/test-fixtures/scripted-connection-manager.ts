@@ -1,6 +1,13 @@
 import { ScriptedHost } from '../../../test-fixtures/scripted-host';
 import { TestPermissions } from '../../../test-fixtures/test-permissions';
-import { BluetoothConnectionManager } from '../bluetooth-connection-manager';
+import {
+  BluetoothConnectionManager,
+  preloadBluetoothDeviceCode,
+} from '../bluetooth-connection-manager';
+
+// Fetched first, as the app does once its start is over: linked devices are then taken in at
+// once. (What happens before it is there is tested apart.)
+await preloadBluetoothDeviceCode();
 
 export const global = 'tavrel.TavrelManager.methodChannel';
 export const ev = (name: string) => `tavrel.TavrelManager.${name}`;
