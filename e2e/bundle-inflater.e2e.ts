@@ -13,7 +13,7 @@ describe('bundle inflater in Chromium', () => {
     await browser?.close();
   });
 
-  it('reads one gzip member itself, leaves more members to the script inflater, which also gives the reason of a damaged one', async () => {
+  it('reads one gzip member itself, stops one that inflates past the limit, leaves more members to the script inflater, which also gives the reason of a damaged one', async () => {
     const { context, page } = await phonePage(browser);
     await page.goto(harnessUrl());
     // The dev server reloads the page once when the case brings dependencies it had not seen.
@@ -39,6 +39,9 @@ describe('bundle inflater in Chromium', () => {
     expect(results.members).toMatchObject({ readBy: 'script', outcome: 'same bytes' });
     expect(results.damaged.readBy).toBe('script');
     expect(results.damaged.outcome).toContain('Gzip member 1 fails its check');
+    // The limit is counted as the browser's reader gives its output, which it stops there.
+    expect(results.bomb).toMatchObject({ platformAlone: 'read', readBy: 'platform' });
+    expect(results.bomb.outcome).toContain('inflates past 1048576 bytes');
     await context.close();
   });
 });

@@ -35,22 +35,25 @@ async function platformAlone(file: Uint8Array): Promise<string> {
 }
 
 /**
- * For a browser test page: a file of one gzip member, of three, and of three whose first fails
- * its check, each through the bundle inflater in 64 KiB pieces as a download brings them.
+ * For a browser test page: a file of one gzip member, of three, of three whose first fails its
+ * check, and one that inflates far past the limit, each through the bundle inflater in 64 KiB
+ * pieces as a download brings them.
  */
 export async function readFiles() {
   const parts = [content(300_000, 1), content(5000, 2), content(200_000, 3)];
   const members = parts.map((part) => gzipSync(part));
   const damagedFirst = Uint8Array.from(members[0]);
   damagedFirst[damagedFirst.length - 8] ^= 0x01;
-  const files = {
+  const zeros = new Uint8Array(16 * 1024 * 1024);
+  const files: Record<string, { file: Uint8Array; expected: Uint8Array; limit?: number }> = {
     single: { file: members[0], expected: parts[0] },
     members: { file: joined(members), expected: joined(parts) },
     damaged: { file: joined([damagedFirst, members[1], members[2]]), expected: joined(parts) },
+    bomb: { file: gzipSync(zeros, { level: 9 }), expected: zeros, limit: 1024 * 1024 },
   };
   const results: Record<string, { platformAlone: string; readBy: string; outcome: string }> = {};
-  for (const [name, { file, expected }] of Object.entries(files)) {
-    const inflater = new PlatformBundleInflater(4 * 1024 * 1024);
+  for (const [name, { file, expected, limit }] of Object.entries(files)) {
+    const inflater = new PlatformBundleInflater(limit ?? 4 * 1024 * 1024);
     let outcome: string;
     try {
       for (let at = 0; at < file.length; at += 65_536) {

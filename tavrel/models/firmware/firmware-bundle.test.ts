@@ -18,7 +18,14 @@ import {
   hashText,
 } from './firmware-hashes';
 import { InvalidBundleException } from './invalid-bundle-exception';
-import { bundleTar, filler, fixtureImages, hex, sha256 } from './test-fixtures/bundle-fixture';
+import {
+  bundleTar,
+  filler,
+  fixtureImages,
+  hex,
+  mcubootImage,
+  sha256,
+} from './test-fixtures/bundle-fixture';
 
 function listing(hashes: string[]): CloudFirmwareBundle {
   return new CloudFirmwareBundle({
@@ -169,19 +176,6 @@ describe('verifyFirmwareBundle', () => {
       reason: 'Member mcuboot_s1.bin differs from its hash',
     });
   });
-
-  // An MCUboot image: 32-byte header, body, protected TLVs, then the unprotected trailer that
-  // holds the image's own hash. The hash covers all but that trailer.
-  function mcubootImage(bodySize: number, protectedSize: number): Uint8Array {
-    const image = filler(32 + bodySize + protectedSize + 40, 9);
-    const view = new DataView(image.buffer);
-    view.setUint32(0, 0x96f3b83d, true);
-    view.setUint16(8, 32, true);
-    view.setUint16(10, protectedSize, true);
-    view.setUint32(12, bodySize, true);
-    view.setUint32(16, 0, true);
-    return image;
-  }
 
   it.each([
     ['a small image', 4096, 0],

@@ -3,7 +3,13 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FirmwareBundle } from '../../models/firmware/firmware-bundle';
-import { bundleTar } from '../../models/firmware/test-fixtures/bundle-fixture';
+import {
+  bundleTar,
+  filler,
+  fixtureImages,
+  mcubootImage,
+  sha256,
+} from '../../models/firmware/test-fixtures/bundle-fixture';
 import {
   FirmwareBundleCacheRepository,
   bundleCacheFileName,
@@ -87,6 +93,51 @@ describe('FirmwareBundleCacheRepository', () => {
     rmSync(join(files.folder, `${name}.sha256`));
     await expect(cache.getBundleFromCache(hashes, '"v1"')).rejects.toMatchObject({
       reason: 'Cached bundle has no digest',
+    });
+  });
+
+  // The digest reads each image through its hash: a change anywhere in the file still shows.
+  describe('a byte changed on disk', () => {
+    const mcuboot = mcubootImage(4096, 24);
+    const images = fixtureImages();
+    images[0] = { ...images[0], bytes: mcuboot, hash: sha256(mcuboot.subarray(0, 32 + 4096 + 24)) };
+    const archive = bundleTar({ images, config: { fileName: 'patch.json', text: '{"a":1}' } });
+    const at = (bytes: Uint8Array, part: Uint8Array, offset: number) =>
+      Buffer.from(bytes).indexOf(Buffer.from(part)) + offset;
+    it.each([
+      ['in the hashed bytes of an MCUboot image', (b: Uint8Array) => at(b, mcuboot, 100)],
+      ['in its unhashed trailer', (b: Uint8Array) => at(b, mcuboot, mcuboot.length - 3)],
+      ['in an image of another kind', (b: Uint8Array) => at(b, filler(300, 2), 299)],
+      ['in the manifest', (b: Uint8Array) => at(b, Buffer.from('Fixes'), 1)],
+      // the modification time of the last member's header
+      ['in a member header', (b: Uint8Array) => Buffer.from(b).lastIndexOf('patch.json') + 136],
+    ])('%s is refused', async (_, where) => {
+      await cache.cacheBundleData(archive, hashes, '"v1"');
+      const [name] = await files.archives();
+      const path = join(files.folder, name);
+      const bytes = readFileSync(path);
+      const offset = where(bytes);
+      expect(offset).toBeGreaterThan(0);
+      bytes[offset] ^= 0x01;
+      writeFileSync(path, bytes);
+      await expect(cache.getBundleFromCache(hashes, '"v1"')).rejects.toMatchObject({
+        reason: 'Cached bundle differs from the one downloaded',
+      });
+    });
+
+    it('and one whose image never matched its manifest hash is not given back', async () => {
+      const wrong = fixtureImages();
+      wrong[1] = { ...wrong[1], hash: sha256(filler(300, 7)) };
+      await cache.cacheBundleData(bundleTar({ images: wrong }), hashes, '"v1"');
+      await expect(cache.getBundleFromCache(hashes, '"v1"')).rejects.toMatchObject({
+        reason: 'Cached bundle differs from the one downloaded',
+      });
+    });
+
+    it('while the file as it was stored reads back whole', async () => {
+      await cache.cacheBundleData(archive, hashes, '"v1"');
+      const back = await cache.getBundleFromCache(hashes, '"v1"');
+      expect(back?.getFileContents(images[0].fileName)).toEqual(mcuboot);
     });
   });
 

@@ -3,6 +3,7 @@ import { sha256Text } from '../../models/firmware/firmware-hashes';
 import { InvalidBundleException } from '../../models/firmware/invalid-bundle-exception';
 import { writeTar } from '../../utils/tar-archive';
 import { CapacitorBundleCacheFiles, type BundleCacheFiles } from './bundle-cache-files';
+import { archiveDigest, claimedImageHashes, imageHashesOf } from './cached-archive-digest';
 
 /**
  * The key of a cached bundle: its file's ETag (quotes dropped, so quoted and bare name the same
@@ -27,8 +28,10 @@ export async function bundleCacheFileName(
   return `bundle_${digest}.tar`;
 }
 
-/** Beside each archive: the SHA-256 of its bytes as they were checked when downloaded. */
+/** Beside each archive: its digest as it was checked when downloaded (see archiveDigest). */
 const digestFileName = (archiveName: string) => `${archiveName}.sha256`;
+
+const differs = () => new InvalidBundleException('Cached bundle differs from the one downloaded');
 
 /**
  * Downloaded bundle archives kept as plain TAR files, keyed by ETag, image hashes and location.
@@ -37,7 +40,11 @@ const digestFileName = (archiveName: string) => `${archiveName}.sha256`;
 export class FirmwareBundleCacheRepository {
   constructor(private readonly files: BundleCacheFiles = new CapacitorBundleCacheFiles()) {}
 
-  /** `archive` is the bundle's TAR bytes, or its members to be written as TAR. */
+  /**
+   * `archive` is the bundle's TAR bytes, or its members to be written as TAR. Its images are
+   * digested by the hashes their manifest gives: an image that differs from its hash is refused
+   * when read back.
+   */
   async cacheBundleData(
     archive: Uint8Array | ReadonlyMap<string, Uint8Array>,
     hashes: Iterable<string>,
@@ -45,10 +52,12 @@ export class FirmwareBundleCacheRepository {
     location = '',
   ): Promise<void> {
     const bytes = archive instanceof Uint8Array ? archive : writeTar(archive);
+    const bundle = new FirmwareBundle(bytes);
+    const digest = await archiveDigest(bytes, claimedImageHashes(bytes, bundle));
     const name = await bundleCacheFileName(hashes, etag, location);
     // The archive first: an archive left without its digest, or beside an older one, is refused.
     await this.files.write(name, bytes);
-    await this.files.write(digestFileName(name), new TextEncoder().encode(await sha256Text(bytes)));
+    await this.files.write(digestFileName(name), new TextEncoder().encode(digest));
   }
 
   /** The cached bundle, or undefined; a file that was changed or no longer decodes throws. */
@@ -62,10 +71,17 @@ export class FirmwareBundleCacheRepository {
     if (bytes === undefined) return undefined;
     const recorded = await this.files.read(digestFileName(name));
     if (recorded === undefined) throw new InvalidBundleException('Cached bundle has no digest');
-    if (new TextDecoder().decode(recorded) !== (await sha256Text(bytes))) {
-      throw new InvalidBundleException('Cached bundle differs from the one downloaded');
+    let bundle: FirmwareBundle;
+    let digest: string;
+    try {
+      bundle = new FirmwareBundle(bytes);
+      digest = await archiveDigest(bytes, await imageHashesOf(bytes, bundle));
+    } catch {
+      // a torn or edited file may no longer read as a bundle at all
+      throw differs();
     }
-    return new FirmwareBundle(bytes);
+    if (new TextDecoder().decode(recorded) !== digest) throw differs();
+    return bundle;
   }
 
   async clearCachedBundles(): Promise<void> {

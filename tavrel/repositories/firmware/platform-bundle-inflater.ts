@@ -3,26 +3,33 @@ import {
   bundleSizeCeiling,
   inflatesPast,
   inflationSlice,
-  joinInflated,
   largerThanCeiling,
 } from './bundle-file-reader';
 
 /**
  * The platform's own gzip reader (native code in the WebView, browsers and Node; it checks every
- * member's trailer), counting what comes out against the limit. `undefined` from `finish` means
- * the platform refused the file, for whatever reason but the limit.
+ * member's trailer), counting what comes out against the limit. The pieces go in and the whole
+ * output comes out through the platform's own streams, so no script runs per piece of output but
+ * the count; `undefined` from `finish` means the platform refused the file, for whatever reason
+ * but the limit.
  */
 class PlatformGunzip {
-  private readonly writer: WritableStreamDefaultWriter<Uint8Array>;
-  private readonly output: Uint8Array[] = [];
+  private input!: ReadableStreamDefaultController<Uint8Array<ArrayBuffer>>;
+  private output!: TransformStreamDefaultController<Uint8Array>;
   private inflated = 0;
   private overLimit = false;
   private refused = false;
-  /** True once the output was read to its end, false once the platform refused the input. */
-  private readonly whole: Promise<boolean>;
+  /** The whole output, or undefined once the platform refused the input or the limit stopped it. */
+  private readonly whole: Promise<Uint8Array | undefined>;
 
   static open(limit: number): PlatformGunzip | undefined {
-    if (typeof DecompressionStream !== 'function') return undefined;
+    if (
+      typeof DecompressionStream !== 'function' ||
+      typeof TransformStream !== 'function' ||
+      typeof Response !== 'function'
+    ) {
+      return undefined;
+    }
     try {
       return new PlatformGunzip(new DecompressionStream('gzip'), limit);
     } catch {
@@ -34,68 +41,74 @@ class PlatformGunzip {
     stream: DecompressionStream,
     private readonly limit: number,
   ) {
-    this.writer = stream.writable.getWriter() as WritableStreamDefaultWriter<Uint8Array>;
-    // A refused input shows in the output; the writer's own failure says nothing more.
-    this.writer.closed.catch(() => undefined);
-    this.whole = this.readAll(stream.readable.getReader());
+    const source = new ReadableStream<Uint8Array<ArrayBuffer>>({
+      start: (c) => void (this.input = c),
+    });
+    // An identity step whose queue sizes each piece: the count runs as the piece passes, and
+    // past the limit it fails both of its sides, which ends the platform's inflating too.
+    const counted = source
+      .pipeThrough(stream)
+      .pipeThrough(
+        new TransformStream<Uint8Array, Uint8Array>(
+          { start: (c) => void (this.output = c) },
+          { highWaterMark: 1, size: (piece) => this.count(piece) },
+        ),
+      );
+    this.whole = new Response(counted).arrayBuffer().then(
+      (buffer) => new Uint8Array(buffer),
+      () => {
+        this.refused = !this.overLimit;
+        return undefined;
+      },
+    );
   }
 
-  private async readAll(reader: ReadableStreamDefaultReader<Uint8Array>): Promise<boolean> {
-    try {
-      for (;;) {
-        const { done, value } = await reader.read();
-        if (done) return true;
-        this.inflated += value.length;
-        if (this.inflated > this.limit) {
-          this.overLimit = true;
-          await reader.cancel().catch(() => undefined);
-          return false;
-        }
-        this.output.push(value);
-      }
-    } catch {
-      this.refused = true;
-      return false;
+  private count(piece: Uint8Array): number {
+    this.inflated += piece.byteLength;
+    if (this.inflated > this.limit && !this.overLimit) {
+      this.overLimit = true;
+      this.output.error(inflatesPast(this.limit));
     }
+    return 1;
   }
 
   /**
-   * False once the platform refused the input. The input goes in slices, each awaited, so that
-   * a bomb inflates past the limit by no more than one slice could (the platform's reader may
-   * inflate a whole written chunk before its output is read).
+   * False once the platform refused the input. The input goes in slices sized by what is left
+   * below the limit, so that a bomb inflates past it by no more than one slice could (the
+   * platform's reader may inflate a whole slice before its output is counted).
    */
-  async write(chunk: Uint8Array): Promise<boolean> {
-    for (let at = 0; at < chunk.length;) {
-      const slice = chunk.subarray(at, at + inflationSlice(this.limit - this.inflated));
-      at += slice.length;
-      try {
-        await this.writer.write(slice);
-      } catch {
-        // the reading side tells whether it was the limit
-        await this.whole;
-        this.refused = !this.overLimit;
+  write(chunk: Uint8Array): boolean {
+    if (this.overLimit) throw inflatesPast(this.limit);
+    if (this.refused) return false;
+    try {
+      for (let at = 0; at < chunk.length;) {
+        const slice = chunk.subarray(at, at + inflationSlice(this.limit - this.inflated));
+        at += slice.length;
+        this.input.enqueue(slice as Uint8Array<ArrayBuffer>);
       }
-      if (this.overLimit) throw inflatesPast(this.limit);
-      if (this.refused) return false;
+    } catch {
+      // the reading has ended: the output tells why
     }
     return true;
   }
 
   async finish(): Promise<Uint8Array | undefined> {
-    await this.writer.close().catch(() => undefined);
-    const whole = await this.whole;
-    if (this.overLimit) throw inflatesPast(this.limit);
-    if (!whole) return undefined;
-    // a plain array over Node's buffer, as any other inflated bundle
-    if (this.output.length === 1) {
-      const only = this.output[0];
-      return new Uint8Array(only.buffer, only.byteOffset, only.byteLength);
+    try {
+      this.input.close();
+    } catch {
+      // the reading has ended already
     }
-    return joinInflated(this.output, this.inflated);
+    const bytes = await this.whole;
+    if (this.overLimit) throw inflatesPast(this.limit);
+    return bytes;
   }
 
   abandon(): void {
-    this.writer.abort().catch(() => undefined);
+    try {
+      this.input.error(new DOMException('Bundle download abandoned', 'AbortError'));
+    } catch {
+      // the reading has ended already
+    }
   }
 }
 
@@ -116,9 +129,6 @@ export class PlatformBundleInflater {
   /** The file as it came, for a second reading; only while the platform's reader reads. */
   private readonly input: Uint8Array[] = [];
   private received = 0;
-  /** The pieces handed to the platform's reader, one after the other. */
-  private feeding: Promise<void> = Promise.resolve();
-  private failure: { error: unknown } | undefined;
 
   constructor(private readonly limit: number) {
     this.platform = PlatformGunzip.open(limit);
@@ -135,7 +145,6 @@ export class PlatformBundleInflater {
   }
 
   push(chunk: Uint8Array): void {
-    if (this.failure) throw this.failure.error;
     this.received += chunk.length;
     if (this.script) {
       this.script.push(chunk);
@@ -145,22 +154,12 @@ export class PlatformBundleInflater {
     if (!platform) return; // abandoned
     this.input.push(chunk);
     if (this.received > bundleSizeCeiling) throw largerThanCeiling();
-    this.feeding = this.feeding
-      .then(async () => {
-        // after a refusal the script inflater has taken every piece already; after an
-        // abandon nothing reads any more
-        if (this.platform !== platform) return;
-        if (!(await platform.write(chunk))) this.readAgainInScript();
-      })
-      .catch((error: unknown) => {
-        this.failure ??= { error };
-      });
+    // the limit's refusal is thrown as it is; any other sends every piece to the script inflater
+    if (!platform.write(chunk)) this.readAgainInScript();
   }
 
   /** The inflated bytes, once the whole file has been pushed. */
   async finish(): Promise<Uint8Array> {
-    await this.feeding;
-    if (this.failure) throw this.failure.error;
     if (this.platform) {
       const bytes = await this.platform.finish();
       if (bytes !== undefined && this.endsInLengthOf(bytes)) return bytes;

@@ -29,6 +29,21 @@ export function filler(length: number, seed: number): Uint8Array {
   return Uint8Array.from({ length }, (_, i) => (i * 31 + seed) & 0xff);
 }
 
+/**
+ * An MCUboot image: 32-byte header, body, protected TLVs, then the unprotected trailer that
+ * holds the image's own hash. The hash covers all but that trailer.
+ */
+export function mcubootImage(bodySize: number, protectedSize: number): Uint8Array {
+  const image = filler(32 + bodySize + protectedSize + 40, 9);
+  const view = new DataView(image.buffer);
+  view.setUint32(0, 0x96f3b83d, true);
+  view.setUint16(8, 32, true);
+  view.setUint16(10, protectedSize, true);
+  view.setUint32(12, bodySize, true);
+  view.setUint32(16, 0, true);
+  return image;
+}
+
 export function fixtureImages(): FixtureImage[] {
   return [
     {
