@@ -1,5 +1,5 @@
 import type { DeviceCode } from './device-code-shape';
-import { LazyCode } from './lazy-code';
+import { OnDemand } from 'foundation/scheduling';
 
 export type { DeviceCode };
 
@@ -8,7 +8,7 @@ export type { DeviceCode };
  * device is first needed: at the host's first tick, a connect or a test control, all after the
  * app has listed its devices.
  */
-const devices = new LazyCode<DeviceCode>(() => import('./device-code').then((m) => m.deviceCode));
+const devices = new OnDemand<DeviceCode>(() => import('./device-code').then((m) => m.deviceCode));
 
 export function loadedDeviceCode(): DeviceCode | undefined {
   return devices.loaded;

@@ -1,6 +1,6 @@
 import type { HostArgs, HostValue } from 'tavrel/services/host-channels';
 import type { DeviceRequestContext } from './device-request-context';
-import { LazyCode } from './lazy-code';
+import { OnDemand } from 'foundation/scheduling';
 
 type DeviceRequestHandling = (
   device: DeviceRequestContext,
@@ -13,7 +13,7 @@ type DeviceRequestHandling = (
  * control) are code that only a linked device runs, so the host fetches them when it is first
  * asked to connect rather than with its start: its devices are found before that.
  */
-const requests = new LazyCode<DeviceRequestHandling>(() =>
+const requests = new OnDemand<DeviceRequestHandling>(() =>
   import('./device-requests').then((m) => m.handleDeviceRequest),
 );
 

@@ -29,6 +29,14 @@ describe('OnDemand', () => {
     await code.load();
     expect(attempts).toHaveLength(2);
   });
+
+  it('takes code handed in at once without fetching it', async () => {
+    const { code, attempts } = scriptedFetch();
+    code.provide('bundled');
+    expect(code.loaded).toBe('bundled');
+    await expect(code.load()).resolves.toBe('bundled');
+    expect(attempts).toHaveLength(0);
+  });
 });
 
 describe('OrderedSteps', () => {

@@ -14,6 +14,11 @@ export class OnDemand<T> {
     return this.value;
   }
 
+  /** Hands the code in at once, where it is bundled anyway; no fetch is made then. */
+  provide(value: T): void {
+    this.value = value;
+  }
+
   load(): Promise<T> {
     if (this.value !== undefined) return Promise.resolve(this.value);
     this.loading ??= this.fetch().then(
