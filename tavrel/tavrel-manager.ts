@@ -7,14 +7,11 @@ import { ConnectionManager } from './managers/connection/connection-manager';
 import {
   BluetoothConnectionManager,
   globalMethodChannel,
-  preloadBluetoothDeviceCode,
 } from './managers/connection/bluetooth-connection-manager';
 import { StatusManager } from './managers/status/status-manager';
 import { WebPermissionService } from './services/permissions';
-import {
-  BluetoothStatusManager,
-  preloadStatusReading,
-} from './managers/status/bluetooth-status-manager';
+import { BluetoothStatusManager } from './managers/status/bluetooth-status-manager';
+import { preloadManagerCode } from './managers/preload-manager-code';
 import { lazy, register, type ServiceRegistration } from './service-registration';
 import { loadTavrelLocalizations } from './localizations/lookup-tavrel-localizations';
 
@@ -249,11 +246,7 @@ export class TavrelManager {
    * devices and status messages ahead of their first use.
    */
   static async preloadDeviceScope(): Promise<void> {
-    await Promise.all([
-      loadDeviceScopeRegistrations(),
-      preloadBluetoothDeviceCode(),
-      preloadStatusReading(),
-    ]);
+    await Promise.all([loadDeviceScopeRegistrations(), preloadManagerCode()]);
   }
 
   static async setMetricsEnabled(enabled: boolean): Promise<void> {

@@ -1,6 +1,6 @@
 import { JcabEnvironment, TavrelConfig } from '../tavrel-config';
 import type { HostChannels } from '../services/host-channels';
-import { preloadManagerCode } from './preload-manager-code';
+import { preloadManagerCode } from '../managers/preload-manager-code';
 
 // Tests start with the code the app fetches once its start is over (linked devices, status
 // messages): events are then taken in at once, and a faked clock's steps are not spent on
