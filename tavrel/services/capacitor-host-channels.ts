@@ -31,9 +31,18 @@ function hostErrorOf(error: unknown): { code: string; message: string; details: 
   };
 }
 
-/** The Android link: one Capacitor plugin carries every request and event channel. */
+type PluginEvent = Parameters<Parameters<TavrelHostPlugin['addListener']>[1]>[0];
+type ListenerHandle = { remove: () => Promise<void> };
+
+/**
+ * The Android link: one Capacitor plugin carries every request and event channel. The plugin
+ * notifies every listener of every event, so the channels share one listener, which hands each
+ * event to its channel's subscriber: an event crosses the bridge once, not once per channel.
+ */
 export class CapacitorHostChannels implements HostChannels {
   private readonly streams = new Map<string, Observable<HostValue>>();
+  private readonly routes = new Map<string, (event: PluginEvent) => void>();
+  private hub: Promise<ListenerHandle> | undefined;
 
   constructor(private readonly plugin: TavrelHostPlugin) {}
 
@@ -50,28 +59,47 @@ export class CapacitorHostChannels implements HostChannels {
     }
   }
 
+  /** The shared listener, registered with the first route. */
+  private listener(): Promise<ListenerHandle> {
+    if (!this.hub) {
+      const hub = this.plugin.addListener('event', (e) => this.routes.get(e.channel)?.(e));
+      this.hub = hub;
+      // a failed registration is tried again by the next subscriber
+      hub.catch(() => {
+        if (this.hub === hub) this.hub = undefined;
+      });
+    }
+    return this.hub;
+  }
+
+  /** Takes the channel's route away; the last one leaving removes the shared listener. */
+  private unroute(channel: string, route: (event: PluginEvent) => void): void {
+    if (this.routes.get(channel) === route) this.routes.delete(channel);
+    if (this.routes.size > 0 || !this.hub) return;
+    const hub = this.hub;
+    this.hub = undefined;
+    void hub.then((h) => h.remove()).catch(() => undefined);
+  }
+
   events(channel: string): Observable<HostValue> {
     let stream = this.streams.get(channel);
     if (!stream) {
       stream = new Observable<HostValue>((subscriber) => {
-        let handle: { remove: () => Promise<void> } | undefined;
         let closed = false;
-        void this.plugin
-          .addListener('event', (e) => {
-            if (e.channel !== channel) return;
-            if (e.error)
-              subscriber.error({ ...e.error, details: decodeBridgeValue(e.error.details) });
-            else subscriber.next(decodeBridgeValue(e.event ?? null));
-          })
-          .then(async (h) => {
-            handle = h;
-            if (closed) return void h.remove();
-            await this.plugin.listen({ channel });
+        const route = (e: PluginEvent) => {
+          if (e.error)
+            subscriber.error({ ...e.error, details: decodeBridgeValue(e.error.details) });
+          else subscriber.next(decodeBridgeValue(e.event ?? null));
+        };
+        this.routes.set(channel, route);
+        this.listener()
+          .then(async () => {
+            if (!closed) await this.plugin.listen({ channel });
           })
           .catch((error) => subscriber.error(hostErrorOf(error)));
         return () => {
           closed = true;
-          void handle?.remove();
+          this.unroute(channel, route);
           void this.plugin.cancel({ channel }).catch(() => undefined);
         };
       }).pipe(share());
