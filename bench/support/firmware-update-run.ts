@@ -4,7 +4,9 @@
 // its upload through the Android bridge's value codec). The main thread is profiled; the
 // simulated host, the bridge's native side and the store server are left out (on the phone
 // they are native code or another machine), and so is their modelled transfer time, which is
-// idle. The reference in each pair: SHA-256 (Web Crypto) and bridge base64 of the same images.
+// idle. So is Node's own JavaScript behind the app's fetch and web stream calls, which in the
+// WebView is native code; a second row counts it as the app's, for comparison. The reference in
+// each pair: SHA-256 (Web Crypto) and bridge base64 of the same images.
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { Level, Logger } from 'foundation/logging';
@@ -135,7 +137,7 @@ async function updateOnce(store: BundleStoreServer): Promise<UpdateRun> {
     }
     const phases = { check: 0, download: 0, run: 0 };
     const appByPhase = { check: 0, download: 0, run: 0 };
-    const shares: Shares = { app: 0, outside: 0, gc: 0, platform: 0 };
+    const shares: Shares = { app: 0, outside: 0, gc: 0, platform: 0, runtime: 0 };
     const phase = async (name: keyof typeof phases, work: () => Promise<void>) => {
       const t = performance.now();
       const { shares: part } = await profiled(work, outside, shared);
@@ -223,7 +225,9 @@ const mibOf = (run: UpdateRun) => run.uploadedSizes.reduce((sum, n) => sum + n, 
 const perMib = (key: keyof Shares) => spread(runs.map((r) => r.shares[key] / mibOf(r)));
 const app = perMib('app');
 const refPerMib = spread(refs.map((ms, i) => ms / mibOf(runs[i])));
-const ratios = spread(runs.map((r, i) => r.shares.app / mibOf(r) / (refs[i] / mibOf(r))));
+const ratios = spread(runs.map((r, i) => r.shares.app / refs[i]));
+const withRuntime = (r: UpdateRun) => r.shares.app + r.shares.runtime;
+const ratiosWithRuntime = spread(runs.map((r, i) => withRuntime(r) / refs[i]));
 const f = (s: Spread, digits = 1) =>
   `${s.median.toFixed(digits)} (${s.min.toFixed(digits)}–${s.max.toFixed(digits)})`;
 console.log(
@@ -243,6 +247,14 @@ printTable([
     `${f(ratios, 2)}x`,
     `<= ${TARGET_RATIO}x`,
     met(ratios.median <= TARGET_RATIO),
+  ],
+  [
+    "  the same, Node's fetch and stream JavaScript counted as the app's (ms)",
+    f(spread(runs.map((r) => withRuntime(r) / mibOf(r)))),
+    'the same',
+    `${f(ratiosWithRuntime, 2)}x`,
+    '',
+    '',
   ],
 ]);
 const phaseApp = (key: keyof UpdateRun['appByPhase']) =>

@@ -3,23 +3,26 @@
 // Node frames count for the code that called them, and so do the frames of our files that
 // serve both sides (the bridge's value codec, which the simulated native side also reads and
 // writes with); a stack without any of our frames (the event loop's own socket, stream and file
-// work) is the platform's.
+// work) is the platform's. Node's own JavaScript behind a web platform call the app makes
+// (fetch, web streams, URLs, events, timers, sockets) is the runtime's: in the WebView that is
+// native code. Buffer's base64 and Web Crypto's input copy stay with the caller, as the
+// firmware bench's reference measures the very same calls.
 import { writeFileSync } from 'node:fs';
 import { Session } from 'node:inspector/promises';
 import { fileURLToPath } from 'node:url';
 
-interface ProfileNode {
+export interface ProfileNode {
   id: number;
   callFrame: { functionName: string; url: string };
   children?: number[];
 }
-interface Profile {
+export interface Profile {
   nodes: ProfileNode[];
   samples: number[];
   timeDeltas: number[];
 }
 
-export type Owner = 'app' | 'outside' | 'gc' | 'platform';
+export type Owner = 'app' | 'outside' | 'gc' | 'platform' | 'runtime';
 export type Shares = Record<Owner, number>;
 
 let written = 0;
@@ -54,6 +57,14 @@ export async function profiled<T>(
   return { result, shares: attribute(stopped.profile, outside, shared) };
 }
 
+/** Node's JavaScript that stands in for the browser's native web platform code. */
+function isNodeRuntime(url: string): boolean {
+  return (
+    url.startsWith('node:') &&
+    !/^node:(buffer|internal\/buffer|internal\/crypto\/|crypto)/.test(url)
+  );
+}
+
 function ownerOfUrl(
   url: string,
   outside: (path: string) => boolean,
@@ -65,7 +76,7 @@ function ownerOfUrl(
   return outside(path) ? 'outside' : 'app';
 }
 
-function attribute(
+export function attribute(
   profile: Profile,
   outside: (path: string) => boolean,
   shared: (path: string) => boolean,
@@ -86,11 +97,12 @@ function attribute(
       const own = ownerOfUrl(url, outside, shared);
       const up = parent.get(id);
       owner = own ?? (up === undefined ? 'platform' : (ownerOf(up) ?? 'platform'));
+      if (own === undefined && owner === 'app' && isNodeRuntime(url)) owner = 'runtime';
     }
     owners.set(id, owner);
     return owner;
   };
-  const shares: Shares = { app: 0, outside: 0, gc: 0, platform: 0 };
+  const shares: Shares = { app: 0, outside: 0, gc: 0, platform: 0, runtime: 0 };
   for (let i = 0; i < profile.samples.length; i++) {
     // Each sample lasts until the next one.
     const duration = (profile.timeDeltas[i + 1] ?? 0) / 1000;
