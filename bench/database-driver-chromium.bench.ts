@@ -12,7 +12,7 @@ import { launchChromium } from '../scripts/chromium';
 import { startPreview } from '../scripts/preview-server';
 import { met, printTable, ratio, spread } from './support/pairs';
 
-const PAIRS = 5;
+const PAIRS = 9;
 const SAMPLES = 100_000;
 const TARGET = 1.3;
 

@@ -38,7 +38,7 @@ import { memoryCacheFilesystem } from './memory-cache-filesystem';
 import { profiled, type Shares } from './node-cpu-profile';
 import { met, printTable, spread, type Spread } from './pairs';
 
-const PAIRS = Number(process.env.FIRMWARE_BENCH_PAIRS ?? 3);
+const PAIRS = Number(process.env.FIRMWARE_BENCH_PAIRS ?? 5);
 const TARGET_RATIO = 3;
 const SERIAL = '0000F7A2301846520424';
 const IMAGE_BYTES = 4 * 1024 * 1024;
