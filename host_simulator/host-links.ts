@@ -1,4 +1,4 @@
-import type { BluetoothDeviceState } from 'tavrel/protos/gen/bluetooth_device_info_pb';
+import { BluetoothDeviceState } from 'tavrel/protos/enum-mirrors';
 import type { HostValue } from 'tavrel/services/host-channels';
 import { GlobalEvents } from './channel-names';
 import { sleep, type SimulatorClock } from './clock';
@@ -7,7 +7,6 @@ import type { HostEventChannels } from './host-event-channels';
 import { HostCodes, hostFailure, type HostFailure } from './host-failure';
 import type { HostFleet } from './host-fleet';
 import type { HostTiming } from './host-options';
-import { LinkState } from './link-enums';
 import { LinkWire, type LinkIdentity } from './link-wire';
 
 /** What the links need from the host around them. */
@@ -36,18 +35,18 @@ export class HostLinks {
     radios: readonly DeviceRadioSpec[],
   ) {
     for (const radio of radios) {
-      this.states.set(radio.serialNumber, LinkState.Disconnected);
+      this.states.set(radio.serialNumber, BluetoothDeviceState.Disconnected);
       this.reachable.set(radio.serialNumber, radio.inRange);
       if (radio.known) this.known.add(radio.serialNumber);
     }
   }
 
   isConnected(serial: string): boolean {
-    return this.states.get(serial) === LinkState.Connected;
+    return this.states.get(serial) === BluetoothDeviceState.Connected;
   }
 
   isDisconnected(serial: string): boolean {
-    return this.states.get(serial) === LinkState.Disconnected;
+    return this.states.get(serial) === BluetoothDeviceState.Disconnected;
   }
 
   isInRange(serial: string): boolean {
@@ -75,7 +74,7 @@ export class HostLinks {
 
   deviceStateList(): Uint8Array[] {
     return [...this.states]
-      .filter(([, state]) => state !== LinkState.Disconnected)
+      .filter(([, state]) => state !== BluetoothDeviceState.Disconnected)
       .map(([serial, state]) => LinkWire.deviceStateWithMeta(serial, state));
   }
 
@@ -101,7 +100,7 @@ export class HostLinks {
 
   /** The phone's disconnect request: the link goes through disconnecting to down. */
   async disconnect(serial: string): Promise<null> {
-    this.setState(serial, LinkState.Disconnecting);
+    this.setState(serial, BluetoothDeviceState.Disconnecting);
     await sleep(this.env.clock, this.env.timing.disconnectMs);
     this.dropLink(serial);
     return null;
@@ -110,15 +109,15 @@ export class HostLinks {
   /** The link is lost: the device hears of it, and every request waiting on it fails. */
   dropLink(serial: string): void {
     const state = this.states.get(serial);
-    if (state === undefined || state === LinkState.Disconnected) return;
+    if (state === undefined || state === BluetoothDeviceState.Disconnected) return;
     const wasManaged = this.managed.includes(serial);
-    if (state !== LinkState.Connecting) this.env.fleet.built(serial)?.onLinkLost();
+    if (state !== BluetoothDeviceState.Connecting) this.env.fleet.built(serial)?.onLinkLost();
     this.managed = this.managed.filter((s) => s !== serial);
     const waiting = this.pending.get(serial);
     this.pending.delete(serial);
     for (const reject of waiting ?? [])
       reject(hostFailure(HostCodes.linkLost, 'The link to the device was lost'));
-    this.setState(serial, LinkState.Disconnected);
+    this.setState(serial, BluetoothDeviceState.Disconnected);
     if (wasManaged) this.env.events.emit(GlobalEvents.managedDevices, this.managedDevices());
   }
 
@@ -167,12 +166,12 @@ export class HostLinks {
     const deviceCode = fleet.ready ? undefined : fleet.whenReady();
     deviceCode?.catch(() => undefined);
     const fail = (failure: HostFailure): never => {
-      if (this.states.get(serial) === LinkState.Connecting) {
-        this.setState(serial, LinkState.Disconnected);
+      if (this.states.get(serial) === BluetoothDeviceState.Connecting) {
+        this.setState(serial, BluetoothDeviceState.Disconnected);
       }
       throw failure;
     };
-    this.setState(serial, LinkState.Connecting);
+    this.setState(serial, BluetoothDeviceState.Connecting);
     const deadline = clock.now() + timing.hostConnectTimeoutMs;
     while (!this.reachableNow(serial)) {
       if (clock.now() >= deadline) {
@@ -195,10 +194,10 @@ export class HostLinks {
     }
     if (!this.env.adapterReady())
       fail(hostFailure(HostCodes.adapterOff, 'Bluetooth adapter is not ready'));
-    if (!this.reachableNow(serial) || this.states.get(serial) !== LinkState.Connecting) {
+    if (!this.reachableNow(serial) || this.states.get(serial) !== BluetoothDeviceState.Connecting) {
       fail(hostFailure(HostCodes.connectTimedOut, `Device ${serial} did not answer`));
     }
-    this.setState(serial, LinkState.Connected);
+    this.setState(serial, BluetoothDeviceState.Connected);
     fleet.device(serial).onConnected();
     this.managed = [...this.managed.filter((s) => s !== serial), serial];
     events.emit(GlobalEvents.managedDevices, this.managedDevices());

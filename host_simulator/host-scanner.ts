@@ -1,11 +1,10 @@
-import type { BluetoothScanState } from 'tavrel/protos/gen/bluetooth_scan_pb';
+import { BluetoothScanState } from 'tavrel/protos/enum-mirrors';
 import { GlobalEvents } from './channel-names';
 import type { SimulatorClock, TimerHandle } from './clock';
 import type { HostEventChannels } from './host-event-channels';
 import { HostCodes, hostFailure } from './host-failure';
 import type { HostFleet } from './host-fleet';
 import type { HostLinks } from './host-links';
-import { ScanState } from './link-enums';
 import { LinkWire } from './link-wire';
 
 type Priority = 'LOW' | 'HIGH';
@@ -116,8 +115,10 @@ export class HostScanner {
   }
 
   private scanState(priority: Priority): BluetoothScanState {
-    if (!this.env.adapterReady()) return ScanState.ScanUnavailable;
-    return this.slots[priority].active ? ScanState.ScanActive : ScanState.ScanInactive;
+    if (!this.env.adapterReady()) return BluetoothScanState.ScanUnavailable;
+    return this.slots[priority].active
+      ? BluetoothScanState.ScanActive
+      : BluetoothScanState.ScanInactive;
   }
 
   private priorityOf(text: string): Priority {

@@ -11,9 +11,7 @@ import {
   BluetoothScanState,
   BluetoothScanStateUpdateSchema,
 } from 'tavrel/protos/gen/bluetooth_scan_pb';
-import { BluetoothState } from 'tavrel/protos/gen/bluetooth_state_pb';
 import { defaultFleet } from './default-fleet';
-import { AdapterState, LinkState, Model, ScanState } from './link-enums';
 import { LinkWire, type LinkIdentity } from './link-wire';
 
 const lumet: LinkIdentity = {
@@ -146,25 +144,5 @@ describe('link messages written by hand', () => {
       ).toThrow();
       expect(() => LinkWire.deviceInfo(identity)).toThrow(RangeError);
     }
-  });
-});
-
-describe('the enum numbers the host start uses', () => {
-  it.each([
-    ['adapter states', AdapterState, BluetoothState],
-    ['link states', LinkState, BluetoothDeviceState],
-    ['scan states', ScanState, BluetoothScanState],
-    ['models', Model, DeviceModel],
-  ] as [string, Record<string, number>, Record<string, string | number>][])(
-    '%s are the generated ones, name for name',
-    (_, local, generated) => {
-      for (const [name, value] of Object.entries(local))
-        expect([name, value]).toEqual([name, generated[name]]);
-    },
-  );
-
-  it('name every model the link knows but the unknown one', () => {
-    const generated = Object.keys(DeviceModel).filter((k) => Number.isNaN(Number(k)));
-    expect([...Object.keys(Model), 'UnknownModel'].sort()).toEqual(generated.sort());
   });
 });

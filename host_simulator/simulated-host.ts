@@ -1,5 +1,5 @@
 import type { Observable } from 'rxjs';
-import type { BluetoothState } from 'tavrel/protos/gen/bluetooth_state_pb';
+import { BluetoothState } from 'tavrel/protos/enum-mirrors';
 import type { HostArgs, HostChannels, HostValue } from 'tavrel/services/host-channels';
 import { checkArguments, DEVICE_METHODS, GLOBAL_METHODS } from './argument-check';
 import {
@@ -24,7 +24,6 @@ import {
   type SimulatedHostOptions,
 } from './host-options';
 import { HostScanner } from './host-scanner';
-import { AdapterState } from './link-enums';
 import { SeededRandom } from './random';
 import type { RequestFault } from './request-rules';
 import { SimulatorControls, type ControlTarget } from './simulator-controls';
@@ -56,9 +55,9 @@ export class SimulatedHost implements HostChannels {
   constructor(options: SimulatedHostOptions = {}) {
     this.clock = options.clock ?? systemClock;
     this.timing = hostTimingOf(options);
-    this.adapter = options.adapterState ?? AdapterState.Ready;
+    this.adapter = options.adapterState ?? BluetoothState.Ready;
     const deviceTiming = deviceTimingOf(options);
-    const adapterReady = () => this.adapter === AdapterState.Ready;
+    const adapterReady = () => this.adapter === BluetoothState.Ready;
 
     const target: ControlTarget = {
       clock: this.clock,
@@ -320,7 +319,7 @@ export class SimulatedHost implements HostChannels {
   private setAdapterState(state: BluetoothState): void {
     this.adapter = state;
     this.channels.emit(GlobalEvents.stateUpdates, state);
-    if (state !== AdapterState.Ready) {
+    if (state !== BluetoothState.Ready) {
       this.scanner.stopAll();
       for (const serial of this.fleet.serialNumbers) this.links.dropLink(serial);
     }

@@ -4,11 +4,12 @@ import type * as bluetoothState from './gen/bluetooth_state_pb';
 import type * as deviceInfo from './gen/device_info_pb';
 import type * as status from './gen/status_pb';
 
-// The enums that the code before the first screen reads, as values of their own. A value taken
-// from a generated file puts that whole file, descriptor included, into the start (its message
-// schemas are used by code loaded later), and with it the protobuf runtime that builds it. Each
-// mirror is the generated enum object itself, names and reverse numbers alike; a test holds them
-// equal. Elsewhere the generated enums are imported as usual.
+// The enums that the code before the first screen reads, the app's and the simulated host's,
+// as values of their own. A value taken from a generated file puts that whole file, descriptor
+// included, into the start (its message schemas are used by code loaded later), and with it the
+// protobuf runtime that builds it. Each mirror is the generated enum object itself, names and
+// reverse numbers alike; a test holds them equal. Elsewhere the generated enums are imported as
+// usual.
 
 /** A TypeScript enum object from its names and numbers: both directions, as the compiler makes it. */
 function mirror<E extends object>(values: Record<string, number>): E {
